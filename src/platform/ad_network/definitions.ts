@@ -1,0 +1,121 @@
+/** The ad network's published test IDs for one platform. */
+export interface AdTestIds {
+  readonly appId: string;
+  readonly bannerUnitId: string;
+  readonly interstitialUnitId: string;
+  readonly rewardedVideoUnitId: string;
+}
+
+/** Per-request targeting settings as the network takes them. */
+export interface NetworkTargetingInfo {
+  readonly childDirected: boolean;
+  readonly keywords?: readonly string[];
+  readonly contentUrl?: string;
+  readonly testDevices?: readonly string[];
+}
+
+/** Banner sizes the network offers. */
+export type NetworkAdSize = "smartBanner" | "banner" | "largeBanner" | "mediumRectangle";
+
+/** Edges a banner can float at. */
+export type NetworkAnchorEdge = "top" | "bottom";
+
+/** Where a banner or interstitial is shown. */
+export interface NetworkShowOptions {
+  readonly anchorOffset: number;
+  readonly horizontalCenterOffset: number;
+  readonly anchorType: NetworkAnchorEdge;
+}
+
+/** Events of a banner or an interstitial, delivered to that ad's own handler. */
+export type AdEvent =
+  | "loaded"
+  | "failedToLoad"
+  | "clicked"
+  | "impression"
+  | "opened"
+  | "leftApplication"
+  | "closed"
+  /** The network could not put an ad on the screen; the ad may be loaded again. */
+  | "failedToShow";
+
+/** Events of the shared rewarded video. */
+export type RewardedVideoEvent =
+  | "loaded"
+  | "failedToLoad"
+  | "opened"
+  | "started"
+  | "rewarded"
+  | "completed"
+  | "leftApplication"
+  | "closed"
+  /** The network could not put the video on the screen; it may be loaded again. */
+  | "failedToShow";
+
+/** The reward carried by a `rewarded` event. */
+export interface Reward {
+  readonly type: string;
+  readonly amount: number;
+}
+
+/** Receives the events of one banner or interstitial. */
+export type AdEventHandler = (event: AdEvent) => void;
+
+/** Receives the events of the rewarded video. */
+export type RewardedVideoEventHandler = (event: RewardedVideoEvent, reward?: Reward) => void;
+
+/** One banner or interstitial of the network. Every call gives a pending success flag. */
+export interface NetworkAd {
+  /** Requests an ad; `loaded` or `failedToLoad` follows. */
+  load(): Promise<boolean>;
+  /** Shows the ad; also allowed before `loaded` was reported. */
+  show(options: NetworkShowOptions): Promise<boolean>;
+  /** Removes the ad; no events follow. */
+  dispose(): Promise<boolean>;
+}
+
+/** The process-wide rewarded video. */
+export interface NetworkRewardedVideo {
+  /** Receives every event; the last handler set wins. */
+  listener: RewardedVideoEventHandler | undefined;
+  /** Requests a video for `adUnitId`. */
+  load(adUnitId: string, targetingInfo: NetworkTargetingInfo): Promise<boolean>;
+  /** Shows the loaded video. */
+  show(): Promise<boolean>;
+}
+
+/** Options of a banner. */
+export interface BannerOptions {
+  readonly adUnitId: string;
+  readonly size: NetworkAdSize;
+  readonly targetingInfo: NetworkTargetingInfo;
+  readonly listener: AdEventHandler;
+}
+
+/** Options of an interstitial. */
+export interface InterstitialOptions {
+  readonly adUnitId: string;
+  readonly targetingInfo: NetworkTargetingInfo;
+  readonly listener: AdEventHandler;
+}
+
+/** Options of the network's initialisation. */
+export interface InitializeOptions {
+  readonly appId: string;
+  readonly trackingId?: string;
+  readonly analyticsEnabled: boolean;
+}
+
+/** The ad network: the ad package's only way to it. */
+export interface AdNetwork {
+  /** The published test IDs of the running platform. */
+  readonly testIds: AdTestIds;
+  /** Starts the network; called once, before any ad is created. */
+  initialize(options: InitializeOptions): Promise<boolean>;
+  /** Creates one banner; nothing is requested until `load`. */
+  createBanner(options: BannerOptions): NetworkAd;
+  /** Creates one interstitial; nothing is requested until `load`. */
+  createInterstitial(options: InterstitialOptions): NetworkAd;
+  /** The one shared rewarded video of the process. */
+  readonly rewardedVideo: NetworkRewardedVideo;
+}

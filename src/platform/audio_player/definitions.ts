@@ -1,0 +1,58 @@
+import type { Duration } from "../duration";
+import type { EventStream, Unsubscribe } from "../events";
+
+/** The platform audio player's state as the app sees it. */
+export enum PlaybackState {
+  playing = "PlaybackState.playing",
+  paused = "PlaybackState.paused",
+  stopped = "PlaybackState.stopped",
+  completed = "PlaybackState.completed",
+}
+
+/** Events of one platform audio player. */
+export interface AudioPlayerEvents extends Record<string, unknown> {
+  /** Every state change; `stopped` also follows a playback error. */
+  state: PlaybackState;
+  /** One per song that played to its end, after the `completed` state. */
+  completion: undefined;
+  /** The position, repeated while playing (about every 200 ms) and once per seek. */
+  position: Duration;
+}
+
+/** Options of a play request. */
+export interface PlayOptions {
+  /** Where to start; the beginning when absent. */
+  position?: Duration;
+  /** 0.0 (silent) to 1.0 (full); the volume last set when absent. */
+  volume?: number;
+}
+
+/**
+ * One media player for local files. Requests resolve when the platform has
+ * accepted them; state events report what actually happened.
+ */
+export interface AudioPlayer {
+  /** The state last reported, or undefined before the first report. */
+  readonly state: PlaybackState | undefined;
+  /** Replaces what is playing with the file at `src` and starts it. */
+  play(src: string, options?: PlayOptions): Promise<void>;
+  /** Pauses playback. */
+  pause(): Promise<void>;
+  /** Resumes paused playback. */
+  resume(): Promise<void>;
+  /** Stops playback. */
+  stop(): Promise<void>;
+  /** Moves to `position` (sent in whole milliseconds); reports it on `position` at once. */
+  seek(position: Duration): Promise<void>;
+  /** Sets the volume, 0.0 to 1.0, passed on unchanged. */
+  setVolume(volume: number): Promise<void>;
+  /** Subscribes to one event; returns its own cancel. */
+  on<K extends keyof AudioPlayerEvents>(
+    event: K,
+    listener: (value: AudioPlayerEvents[K]) => void,
+  ): Unsubscribe;
+  /** A broadcast view of one event. */
+  stream<K extends keyof AudioPlayerEvents>(event: K): EventStream<AudioPlayerEvents[K]>;
+  /** Releases the platform resources and closes every event stream. */
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,15 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  // Relative base so the same build runs from a web server and from the Capacitor WebView.
+  base: "./",
+  plugins: [react()],
+  build: { outDir: "dist", assetsInlineLimit: 0 },
+  test: {
+    environment: "jsdom",
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    setupFiles: ["src/test_setup.ts"],
+    restoreMocks: true,
+  },
+});
