@@ -46,7 +46,8 @@ export class EventSource<T> {
 
 /** Typed multi-event emitter: one `EventSource` per event name. */
 export class EventEmitter<Events extends Record<string, unknown>> {
-  private readonly sources = new Map<keyof Events, EventSource<never>>();
+  // biome-ignore lint/suspicious/noExplicitAny: each entry is typed by its key in `source`.
+  private readonly sources = new Map<keyof Events, EventSource<any>>();
   private closed = false;
 
   /** Subscribes to one event; returns its own cancel. */
@@ -75,7 +76,7 @@ export class EventEmitter<Events extends Record<string, unknown>> {
     if (!source) {
       source = new EventSource<Events[K]>();
       if (this.closed) source.close();
-      this.sources.set(event, source as EventSource<never>);
+      this.sources.set(event, source);
     }
     return source;
   }
