@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import { readMp3Info } from "./mp3_reader";
+
+// MPEG-1 Layer III, 128 kbit/s, 44.1 kHz, joint stereo.
+const validHeader = [0xff, 0xfb, 0x90, 0x64];
+const invalidMp3 = "The file cannot be processed as it is not a valid MP3 file";
+
+/** An ID3v2 tag header storing `size` as a synchsafe integer. */
+function id3Header(size: number, version = 3, flags = 0): number[] {
+  return [
+    0x49,
+    0x44,
+    0x33,
+    version,
+    0,
+    flags,
+    (size >> 21) & 0x7f,
+    (size >> 14) & 0x7f,
+    (size >> 7) & 0x7f,
+    size & 0x7f,
+  ];
+}
+
+/** A zero-filled file of `tagLength + audioLength` bytes: the tag header, then the frame header at `tagLength`. */
+function mp3File(
+  header: readonly number[],
+  audioLength = 4,
+  tag: { header: number[]; length: number } = { header: [], length: 0 },
+): Uint8Array {
+  const bytes = new Uint8Array(tag.length + audioLength);
+  bytes.set(tag.header, 0);
+  bytes.set(header.slice(0, audioLength), tag.length);
+  return bytes;
+}
+
+describe("readMp3Info", () => {
+  it("reads the frame header of a file without a tag", () => {
+    expect(readMp3Info(mp3File(validHeader, 4_000_000))).toMatchObject({
+      version: "1",
+      layer: 3,
+      bitRateKbps: 128,
+      sampleRate: 44100,
+      channelMode: "jointStereo",
+    });
+  });
+
+  describe("duration", () => {
+    it.each([
+      ["4,000,000 bytes without a tag", mp3File(validHeader, 4_000_000)],
+      [
+        "the same audio behind a 4,096-byte tag",
+        mp3File(validHeader, 4_000_000, { header: id3Header(4086), length: 4096 }),
+      ],
+      ["4,000,100 bytes, cut to whole seconds", mp3File(validHeader, 4_000_100)],
+      [
+        "a v2.4 tag with a footer (10 + 4,076 + 10 bytes)",
+        mp3File(validHeader, 4_000_000, { header: id3Header(4076, 4, 0x10), length: 4096 }),
+      ],
+    ])("%s lasts 250 s", (_, bytes) => {
+      expect(readMp3Info(bytes).duration.inMicroseconds).toBe(250_000_000);
+    });
+
+    it("uses the bit rate of the header it found", () => {
+      // MPEG-1 Layer III at 320 kbit/s: 4,000,000 × 8 ÷ 320,000 = 100 s.
+      expect(readMp3Info(mp3File([0xff, 0xfb, 0xe0, 0x64], 4_000_000)).duration.inSeconds).toBe(
+        100,
+      );
+    });
+  });
+
+  describe("ID3v2 tag", () => {
+    it("reads the frame header right after the tag", () => {
+      const bytes = mp3File(validHeader, 4, { header: id3Header(4086), length: 4096 });
+      expect(readMp3Info(bytes).bitRateKbps).toBe(128);
+    });
+
+    it("adds no footer for the same flag bit in a v2.3 tag", () => {
+      // The header sits right after 10 + 4,086 bytes; skipping a footer would miss it.
+      const bytes = mp3File(validHeader, 4, { header: id3Header(4086, 3, 0x10), length: 4096 });
+      expect(readMp3Info(bytes).layer).toBe(3);
+    });
+
+    it.each([
+      // No search further on: a frame header one byte later is not found.
+      ["the frame header is not right after the tag", id3Header(4086), 4097],
+      ["the tag claims more bytes than the file has", id3Header(10_000), 4096],
+    ])("rejects a file where %s", (_, tagHeader, headerOffset) => {
+      const bytes = new Uint8Array(5000);
+      bytes.set(tagHeader, 0);
+      bytes.set(validHeader, headerOffset);
+      expect(() => readMp3Info(bytes)).toThrow(new Error(invalidMp3));
+    });
+  });
+
+  describe("bit-rate and sample-rate tables", () => {
+    it.each([
+      ["MPEG-1 Layer I", [0xff, 0xff, 0xe0, 0x00], "1", 1, 448, 44100],
+      ["MPEG-1 Layer II", [0xff, 0xfd, 0xa4, 0x00], "1", 2, 192, 48000],
+      ["MPEG-1 Layer III", [0xff, 0xfb, 0x18, 0x00], "1", 3, 32, 32000],
+      ["MPEG-2 Layer I", [0xff, 0xf7, 0x98, 0x00], "2", 1, 144, 16000],
+      ["MPEG-2 Layer II", [0xff, 0xf5, 0x10, 0x00], "2", 2, 8, 22050],
+      ["MPEG-2 Layer III", [0xff, 0xf3, 0x84, 0x00], "2", 3, 64, 24000],
+      ["MPEG-2.5 Layer III", [0xff, 0xe3, 0x48, 0x00], "2.5", 3, 32, 8000],
+      ["MPEG-2.5 Layer I", [0xff, 0xe7, 0xe4, 0x00], "2.5", 1, 256, 12000],
+    ] as const)("%s", (_, header, version, layer, bitRateKbps, sampleRate) => {
+      expect(readMp3Info(mp3File(header))).toMatchObject({
+        version,
+        layer,
+        bitRateKbps,
+        sampleRate,
+      });
+    });
+
+    it.each([
+      [0x00, "stereo"],
+      [0x40, "jointStereo"],
+      [0x80, "dualChannel"],
+      [0xc0, "mono"],
+    ] as const)("channel mode bits %i → %s", (byte, channelMode) => {
+      expect(readMp3Info(mp3File([0xff, 0xfb, 0x90, byte])).channelMode).toBe(channelMode);
+    });
+  });
+
+  describe("rejects", () => {
+    it.each([
+      ["a wrong first sync byte", [0xfe, 0xfb, 0x90, 0x64], invalidMp3],
+      ["missing sync bits in the second byte", [0xff, 0xdb, 0x90, 0x64], invalidMp3],
+      ["the reserved version", [0xff, 0xeb, 0x90, 0x64], invalidMp3],
+      ["the reserved layer", [0xff, 0xf9, 0x90, 0x64], invalidMp3],
+      ["the reserved sample rate", [0xff, 0xfb, 0x9c, 0x64], invalidMp3],
+      [
+        "free format (bit-rate index 0)",
+        [0xff, 0xfb, 0x00, 0x64],
+        "Free-format MP3 files are not supported",
+      ],
+      ["bit-rate index 15", [0xff, 0xfb, 0xf0, 0x64], "Invalid MP3 bit-rate index 15"],
+    ])("%s", (_, header, message) => {
+      expect(() => readMp3Info(mp3File(header, 1000))).toThrow(new Error(message));
+    });
+
+    it.each([
+      ["an empty file", 0],
+      ["a file shorter than a frame header", 3],
+    ])("%s", (_, length) => {
+      expect(() => readMp3Info(mp3File(validHeader, length))).toThrow(new Error(invalidMp3));
+    });
+  });
+});

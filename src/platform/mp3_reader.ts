@@ -1,0 +1,92 @@
+import { Duration } from "./duration";
+
+/** What the first MPEG audio frame header says about a file, and the file's duration. */
+export interface Mp3Info {
+  /** MPEG version. */
+  version: "1" | "2" | "2.5";
+  /** MPEG audio layer. */
+  layer: 1 | 2 | 3;
+  /** Bit rate of the first frame, in kilobits per second. */
+  bitRateKbps: number;
+  /** Samples per second. */
+  sampleRate: number;
+  /** Channel mode of the first frame. */
+  channelMode: "stereo" | "jointStereo" | "dualChannel" | "mono";
+  /** Whole seconds, as if the whole file had the first frame's bit rate. */
+  duration: Duration;
+}
+
+const invalidMp3 = "The file cannot be processed as it is not a valid MP3 file";
+
+// Index 0 (free format) and 15 have no entry; they are rejected before the lookup.
+const bitRatesV1: Record<1 | 2 | 3, readonly number[]> = {
+  1: [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+  2: [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+  3: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+};
+// MPEG 2 and 2.5 share one table; layers II and III share a row.
+const bitRatesV2: Record<1 | 2 | 3, readonly number[]> = {
+  1: [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+  2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  3: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+
+const sampleRates: Record<Mp3Info["version"], readonly number[]> = {
+  "1": [44100, 48000, 32000],
+  "2": [22050, 24000, 16000],
+  "2.5": [11025, 12000, 8000],
+};
+
+// Indexed by the two version bits; 0b01 is reserved.
+const versions = ["2.5", undefined, "2", "1"] as const;
+// Indexed by the two layer bits; 0b00 is reserved.
+const layers = [undefined, 3, 2, 1] as const;
+const channelModes = ["stereo", "jointStereo", "dualChannel", "mono"] as const;
+
+/** Reads the first frame header of an MP3 file (after any ID3v2 tag) and its duration. */
+export function readMp3Info(bytes: Uint8Array): Mp3Info {
+  const offset = id3v2Length(bytes);
+  const b1 = bytes[offset];
+  const b2 = bytes[offset + 1];
+  const b3 = bytes[offset + 2];
+  const b4 = bytes[offset + 3];
+  if (b1 === undefined || b2 === undefined || b3 === undefined || b4 === undefined) {
+    throw new Error(invalidMp3);
+  }
+  if (b1 !== 0xff || (b2 & 0xe0) !== 0xe0) throw new Error(invalidMp3);
+
+  const version = versions[(b2 >> 3) & 0b11];
+  const layer = layers[(b2 >> 1) & 0b11];
+  if (version === undefined || layer === undefined) throw new Error(invalidMp3);
+
+  const bitRateIndex = b3 >> 4;
+  if (bitRateIndex === 0) throw new Error("Free-format MP3 files are not supported");
+  if (bitRateIndex === 15) throw new Error("Invalid MP3 bit-rate index 15");
+  const bitRateKbps = (version === "1" ? bitRatesV1 : bitRatesV2)[layer][bitRateIndex];
+
+  const sampleRate = sampleRates[version][(b3 >> 2) & 0b11];
+  if (bitRateKbps === undefined || sampleRate === undefined) throw new Error(invalidMp3);
+
+  const channelMode = channelModes[(b4 >> 6) as 0 | 1 | 2 | 3];
+  const audioBytes = bytes.length - offset;
+  const seconds = Math.floor((audioBytes * 8) / (bitRateKbps * 1000));
+  return {
+    version,
+    layer,
+    bitRateKbps,
+    sampleRate,
+    channelMode,
+    duration: Duration.fromSeconds(seconds),
+  };
+}
+
+/** Length of the ID3v2 tag at the start of `bytes`, or 0 when there is none. */
+function id3v2Length(bytes: Uint8Array): number {
+  if (bytes.length < 10 || bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return 0;
+  // Synchsafe: 7 bits per byte, most significant first.
+  let size = 0;
+  for (let i = 6; i < 10; i++) size = (size << 7) | ((bytes[i] ?? 0) & 0x7f);
+  // A v2.4 tag may end with a 10-byte footer that the stored size leaves out.
+  const footer = bytes[3] === 4 && ((bytes[5] ?? 0) & 0x10) !== 0 ? 10 : 0;
+  return 10 + size + footer;
+}
