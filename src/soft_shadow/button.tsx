@@ -1,0 +1,121 @@
+import { type ButtonHTMLAttributes, type ReactNode, useState } from "react";
+import { BoxShape } from "./box_shape";
+import { type EdgeInsets, insetsToCss } from "./edge_insets";
+import type { SoftShadowStyle } from "./style";
+import { Surface, surfaceCss } from "./surface";
+import { useSoftShadowTheme } from "./theme";
+
+/** What `Button` and `Radio` share. */
+export interface PressableProps
+  extends Omit<
+    ButtonHTMLAttributes<HTMLButtonElement>,
+    "style" | "children" | "onClick" | "type" | "value"
+  > {
+  /** Content of the button. */
+  readonly children?: ReactNode | undefined;
+  /** Depth, colour, intensity; the theme's where unset. */
+  readonly style?: SoftShadowStyle | undefined;
+  /** Outline; a rectangle with 8 px corners when absent. */
+  readonly boxShape?: BoxShape | undefined;
+  /** Space between the edge and the child. */
+  readonly padding?: EdgeInsets | undefined;
+  /** Space outside the button. */
+  readonly margin?: EdgeInsets | undefined;
+}
+
+interface PressableSurfaceProps extends PressableProps {
+  /** Depth to draw at when not held down; the style's when absent. */
+  readonly restingDepth?: number | undefined;
+  /** Runs on release. */
+  readonly onClick: () => void;
+}
+
+/** A real `<button>` drawn as a surface that sinks while a pointer holds it down. */
+export function PressableSurface({
+  children,
+  style,
+  boxShape = BoxShape.roundRect(8),
+  padding = 0,
+  margin = 0,
+  restingDepth,
+  onClick,
+  className,
+  ...rest
+}: PressableSurfaceProps) {
+  const theme = useSoftShadowTheme();
+  const [held, setHeld] = useState(false);
+  const depth = style?.depth ?? theme.depth;
+  const shownDepth = held ? -Math.abs(depth) : (restingDepth ?? depth);
+  const release = () => setHeld(false);
+  return (
+    <button
+      {...rest}
+      type="button"
+      className={
+        className
+          ? `soft-shadow-surface soft-shadow-button ${className}`
+          : "soft-shadow-surface soft-shadow-button"
+      }
+      style={{
+        ...surfaceCss(theme, style, boxShape, shownDepth),
+        margin: insetsToCss(margin),
+        padding: insetsToCss(padding),
+      }}
+      onPointerDown={() => setHeld(true)}
+      onPointerUp={release}
+      onPointerLeave={release}
+      onPointerCancel={release}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** Props of `Button`. */
+export interface ButtonProps extends PressableProps {
+  /** Runs on release; without it the button is inert and taps reach its child. */
+  readonly onClick?: (() => void) | undefined;
+}
+
+/**
+ * A raised soft-shadow button that sinks while pressed and calls `onClick` on
+ * release. Without `onClick` it is drawn as a plain surface that neither sinks
+ * nor reacts, so interactive children keep their own taps (and no button nests
+ * inside another).
+ */
+export function Button({
+  onClick,
+  children,
+  style,
+  boxShape,
+  padding,
+  margin,
+  ...rest
+}: ButtonProps) {
+  if (onClick === undefined) {
+    return (
+      <Surface
+        style={style}
+        boxShape={boxShape}
+        padding={padding}
+        margin={margin}
+        className="soft-shadow-inert-button"
+      >
+        {children}
+      </Surface>
+    );
+  }
+  return (
+    <PressableSurface
+      {...rest}
+      onClick={onClick}
+      style={style}
+      boxShape={boxShape}
+      padding={padding}
+      margin={margin}
+    >
+      {children}
+    </PressableSurface>
+  );
+}
