@@ -1,0 +1,550 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createAssetCache } from "../../platform/asset_cache";
+import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
+import { Duration } from "../../platform/duration";
+import {
+  MusicPlayer,
+  MusicPlayerMode,
+  type MusicPlayerOptions,
+  PlaybackState,
+} from "./music_player";
+import { MyAudio, playlist } from "./my_audio";
+import {
+  FAKE_TEMP_DIR,
+  type FakeAssetCache,
+  type FakeAudioPlayer,
+  fakePlatform,
+  mp3Bytes,
+  settle,
+} from "./testing/fake_platform";
+
+vi.mock("../../platform/audio_player", () => ({
+  createAudioPlayer: vi.fn(),
+  setAudioPlayerLogging: vi.fn(),
+}));
+vi.mock("../../platform/asset_cache", () => ({ createAssetCache: vi.fn() }));
+
+const srcOf = (index: number) => FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
+
+/** A random source that returns `values` in order and fails when asked for more. */
+function scripted(...values: number[]): () => number {
+  return () => {
+    const value = values.shift();
+    if (value === undefined) throw new Error("random source asked for an unscripted draw");
+    return value;
+  };
+}
+
+/** The draw that `Math.floor(r * 14)` turns into `index`. */
+const drawOf = (index: number) => (index + 0.5) / playlist.length;
+
+interface Rig {
+  engine: MusicPlayer;
+  player: FakeAudioPlayer;
+  cache: FakeAssetCache;
+  songChanges: number[];
+}
+
+function rig(options: MusicPlayerOptions = {}): Rig {
+  const { player, cache } = fakePlatform(playlist);
+  const engine = new MusicPlayer(playlist, {
+    platformPlayer: player,
+    assetCache: cache,
+    ...options,
+  });
+  const songChanges: number[] = [];
+  engine.onSongChanged.listen((index) => songChanges.push(index));
+  return { engine, player, cache, songChanges };
+}
+
+/** Starts `index`, lets the platform accept it, and forgets the requests so far. */
+async function playing(r: Rig, index: number): Promise<void> {
+  await r.engine.play({ index });
+  await settle();
+  r.player.acceptAll();
+  r.player.requests.length = 0;
+  r.songChanges.length = 0;
+}
+
+describe("a fresh engine", () => {
+  it("has the first entry current, no state and nothing measured", () => {
+    const { engine } = rig();
+    expect(engine.songs).toBe(playlist);
+    expect(engine.currentIndex).toBe(0);
+    expect(engine.current).toBe(playlist[0]);
+    expect(engine.state).toBeUndefined();
+    expect(engine.isPlaying).toBe(false);
+    expect(engine.mode).toBe(MusicPlayerMode.next);
+    expect(engine.isLooping).toBe(false);
+    expect(engine.volume).toBe(1);
+    expect(engine.showLog).toBe(false);
+    expect(engine.currentPosition).toBe(Duration.zero);
+    expect(engine.duration).toEqual(Duration.zero);
+    expect(engine._durations.size).toBe(0);
+  });
+
+  it("starts the first entry on playOrPause and reports playing only once the platform accepts", async () => {
+    const { engine, player, songChanges } = rig();
+    const states: PlaybackState[] = [];
+    engine.onPlayerStateChanged.listen((state) => states.push(state));
+
+    engine.playOrPause();
+    expect(songChanges).toEqual([0]);
+    await settle();
+    expect(player.plays.map((p) => p.src)).toEqual([srcOf(0)]);
+    expect(player.plays[0]?.options?.position).toBeUndefined();
+    expect(engine.isPlaying).toBe(false);
+
+    player.accept();
+    expect(engine.state).toBe(PlaybackState.playing);
+    expect(engine.isPlaying).toBe(true);
+    expect(states).toEqual([PlaybackState.playing]);
+  });
+
+  it("takes its starting values from the options", () => {
+    const { engine } = rig({
+      initialIndex: 5,
+      mode: MusicPlayerMode.looping,
+      volume: 0.4,
+      showLog: true,
+    });
+    expect(engine.currentIndex).toBe(5);
+    expect(engine.current).toBe(playlist[5]);
+    expect(engine.isLooping).toBe(true);
+    expect(engine.volume).toBe(0.4);
+    expect(engine.showLog).toBe(true);
+  });
+
+  it.each([-1, 14, 1.5])("rejects the starting index %s", (initialIndex) => {
+    expect(() => rig({ initialIndex })).toThrow(RangeError);
+  });
+
+  it.each([true, false])("sets the platform logging switch to showLog=%s", (showLog) => {
+    rig({ showLog });
+    expect(setAudioPlayerLogging).toHaveBeenLastCalledWith(showLog);
+  });
+
+  it("builds its own platform player and binds a new asset cache to it", async () => {
+    const { player, cache } = fakePlatform(playlist);
+    vi.mocked(createAudioPlayer).mockReturnValue(player);
+    vi.mocked(createAssetCache).mockReturnValue(cache);
+
+    const engine = new MusicPlayer(playlist);
+    expect(engine._platformPlayer).toBe(player);
+    expect(engine._assetCache).toBe(cache);
+    expect(createAssetCache).toHaveBeenCalledWith(player);
+
+    await engine.play({ index: 2 });
+    await settle();
+    expect(player.plays.map((p) => p.src)).toEqual([srcOf(2)]);
+  });
+});
+
+describe("play", () => {
+  it("does all its work before returning, and the entry wins over the index", async () => {
+    const { engine, player, songChanges } = rig();
+    const done = engine.play({ audio: playlist[7], index: 3 });
+    expect(engine.currentIndex).toBe(7);
+    expect(songChanges).toEqual([7]);
+    await done;
+    await settle();
+    expect(player.plays.map((p) => p.src)).toEqual([srcOf(7)]);
+  });
+
+  it("falls back to the index for an equal entry that is not the playlist's own", async () => {
+    const { engine, player, songChanges } = rig();
+    const entry = playlist[7] as MyAudio;
+    const lookalike = new MyAudio(entry.title, entry.audioPath);
+
+    await engine.play({ audio: lookalike, index: 3 });
+    await settle();
+    expect(engine.currentIndex).toBe(3);
+    expect(songChanges).toEqual([3]);
+    expect(player.plays.map((p) => p.src)).toEqual([srcOf(3)]);
+  });
+
+  it.each([
+    { showLog: true, lines: [["MusicPlayer: play(null,null)"]] },
+    { showLog: false, lines: [] },
+  ])(
+    "starts nothing without an entry or an index (showLog=$showLog)",
+    async ({ showLog, lines }) => {
+      const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+      const { engine, player, songChanges } = rig({ showLog, initialIndex: 4 });
+      const stranger = new MyAudio("Elsewhere", "assets/audio/Elsewhere.mp3");
+
+      await engine.play();
+      await engine.play({ audio: stranger });
+      await settle();
+      expect(engine.currentIndex).toBe(4);
+      expect(songChanges).toEqual([]);
+      expect(player.requests).toEqual([]);
+      expect(debug.mock.calls).toEqual([...lines, ...lines]);
+    },
+  );
+
+  it("starts the entry that is already playing again and announces it again", async () => {
+    const r = rig();
+    await playing(r, 4);
+
+    await r.engine.play({ index: 4 });
+    await settle();
+    expect(r.songChanges).toEqual([4]);
+    expect(r.player.plays).toEqual([{ kind: "play", src: srcOf(4), options: { volume: 1 } }]);
+  });
+
+  it.each([-1, 14, 2.5])("rejects the index %s and changes nothing", async (index) => {
+    const r = rig({ initialIndex: 2 });
+    await expect(r.engine.play({ index })).rejects.toThrow(RangeError);
+    expect(() => r.engine._play(index)).toThrow(RangeError);
+    await settle();
+    expect(r.engine.currentIndex).toBe(2);
+    expect(r.songChanges).toEqual([]);
+    expect(r.player.requests).toEqual([]);
+  });
+
+  it("announces the song even when the platform cannot play it", async () => {
+    const { engine, player, songChanges } = rig();
+    const states: PlaybackState[] = [];
+    engine.onPlayerStateChanged.listen((state) => states.push(state));
+
+    await engine.play({ index: 9 });
+    await settle();
+    player.failPlayback();
+    expect(engine.currentIndex).toBe(9);
+    expect(songChanges).toEqual([9]);
+    expect(engine.state).toBe(PlaybackState.stopped);
+    expect(states).toEqual([PlaybackState.stopped]);
+  });
+
+  it("keeps the volume last set for the next song", async () => {
+    const r = rig();
+    await playing(r, 0);
+    r.engine.volume = 0.3;
+
+    r.engine.playNext();
+    await settle();
+    expect(r.player.plays).toEqual([{ kind: "play", src: srcOf(1), options: { volume: 0.3 } }]);
+    r.player.accept();
+    expect(r.player.volume).toBe(0.3);
+  });
+});
+
+describe("song-changed events", () => {
+  it("reach every listener, in order, before _play returns, and leave currentIndex alone", () => {
+    const { engine } = rig({ initialIndex: 1 });
+    const heard: string[] = [];
+    engine.onSongChanged.listen((index) => heard.push(`ads ${index}`));
+    engine.onSongChanged.listen((index) => heard.push(`seek bar ${index}`));
+
+    engine._play(6);
+    expect(heard).toEqual(["ads 6", "seek bar 6"]);
+    expect(engine.currentIndex).toBe(1);
+  });
+
+  it("give each read its own view: a late listener hears only later songs, a cancel ends one view", () => {
+    const { engine } = rig();
+    const early: number[] = [];
+    const late: number[] = [];
+    const cancel = engine.onSongChanged.listen((index) => early.push(index));
+
+    engine._play(1);
+    engine.onSongChanged.listen((index) => late.push(index));
+    engine._play(2);
+    cancel();
+    engine._play(3);
+    expect(early).toEqual([1, 2]);
+    expect(late).toEqual([2, 3]);
+  });
+});
+
+describe("playNext and playPrevious", () => {
+  it.each([
+    { from: 0, step: "playNext", to: 1 },
+    { from: 12, step: "playNext", to: 13 },
+    { from: 13, step: "playNext", to: 0 },
+    { from: 5, step: "playPrevious", to: 4 },
+    { from: 1, step: "playPrevious", to: 0 },
+    { from: 0, step: "playPrevious", to: 13 },
+  ] as const)("$step from $from starts $to", async ({ from, step, to }) => {
+    const r = rig({ initialIndex: from });
+    r.engine[step]();
+    await settle();
+    expect(r.engine.currentIndex).toBe(to);
+    expect(r.songChanges).toEqual([to]);
+    expect(r.player.plays.map((p) => p.src)).toEqual([srcOf(to)]);
+  });
+});
+
+describe("playRandom", () => {
+  it.each(
+    playlist.map((_, drawn) => ({ drawn, expected: drawn })).filter(({ drawn }) => drawn !== 5),
+  )("from 5 starts the drawn index $drawn", ({ drawn, expected }) => {
+    const r = rig({ initialIndex: 5, random: scripted(drawOf(drawn)) });
+    r.engine.playRandom();
+    expect(r.songChanges).toEqual([expected]);
+    expect(r.engine.currentIndex).toBe(expected);
+  });
+
+  it.each([
+    { current: 5, second: 0.2, expected: 4 },
+    { current: 5, second: 0.7, expected: 6 },
+    { current: 0, second: 0.2, expected: 13 },
+    { current: 13, second: 0.7, expected: 0 },
+  ])(
+    "from $current, drawing the current index, lets a second draw of $second pick neighbour $expected",
+    ({ current, second, expected }) => {
+      const r = rig({ initialIndex: current, random: scripted(drawOf(current), second) });
+      r.engine.playRandom();
+      expect(r.songChanges).toEqual([expected]);
+    },
+  );
+
+  it("never starts the current entry again over a long run", () => {
+    // Park-Miller: a fixed, repeatable sequence spread over [0, 1).
+    let seed = 7;
+    const lcg = () => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed / 2_147_483_647;
+    };
+    const r = rig({ random: lcg });
+    let previous = r.engine.currentIndex;
+    const seen = new Set<number>();
+    for (let i = 0; i < 500; i++) {
+      r.engine.playRandom();
+      expect(r.engine.currentIndex).not.toBe(previous);
+      previous = r.engine.currentIndex;
+      seen.add(previous);
+    }
+    expect(seen.size).toBe(playlist.length);
+  });
+});
+
+describe("playOrPause", () => {
+  it.each([
+    { state: PlaybackState.playing, request: "pause" },
+    { state: PlaybackState.paused, request: "resume" },
+    { state: PlaybackState.stopped, request: "play" },
+    { state: PlaybackState.completed, request: "play" },
+  ])("in state $state sends $request", async ({ state, request }) => {
+    const r = rig({ initialIndex: 8 });
+    r.player.emitState(state);
+    r.engine.playOrPause();
+    await settle();
+    expect(r.player.requests.map((q) => q.kind)).toEqual([request]);
+    expect(r.songChanges).toEqual(request === "play" ? [8] : []);
+  });
+
+  it("pauses and resumes with the platform's acceptance", async () => {
+    const r = rig();
+    await playing(r, 3);
+    r.engine.playOrPause();
+    r.player.accept();
+    expect(r.engine.state).toBe(PlaybackState.paused);
+    r.engine.playOrPause();
+    r.player.accept();
+    expect(r.engine.isPlaying).toBe(true);
+    expect(r.player.requests.map((q) => q.kind)).toEqual(["pause", "resume"]);
+  });
+});
+
+describe("completion", () => {
+  it.each([
+    { mode: MusicPlayerMode.next, from: 6, starts: 7 },
+    { mode: MusicPlayerMode.next, from: 13, starts: 0 },
+    { mode: MusicPlayerMode.previous, from: 6, starts: 5 },
+    { mode: MusicPlayerMode.previous, from: 0, starts: 13 },
+    { mode: MusicPlayerMode.looping, from: 6, starts: 6 },
+    { mode: MusicPlayerMode.random, from: 6, starts: 2 },
+  ])("in mode $mode after $from starts $starts", async ({ mode, from, starts }) => {
+    const r = rig({ mode, random: scripted(drawOf(2)) });
+    await playing(r, from);
+
+    r.player.complete();
+    expect(r.songChanges).toEqual([starts]);
+    expect(r.engine.currentIndex).toBe(starts);
+    expect(r.engine.state).toBe(PlaybackState.completed);
+    await settle();
+    expect(r.player.plays.map((p) => p.src)).toEqual([srcOf(starts)]);
+    r.player.accept();
+    expect(r.engine.state).toBe(PlaybackState.playing);
+  });
+
+  it("in mode stop ends stopped on the same entry, and playOrPause starts it from its beginning", async () => {
+    const r = rig({ mode: MusicPlayerMode.stop });
+    await playing(r, 6);
+
+    r.player.complete();
+    expect(r.player.requests.map((q) => q.kind)).toEqual(["stop"]);
+    r.player.accept();
+    expect(r.engine.state).toBe(PlaybackState.stopped);
+    expect(r.engine.currentIndex).toBe(6);
+    expect(r.songChanges).toEqual([]);
+
+    r.engine.playOrPause();
+    await settle();
+    expect(r.songChanges).toEqual([6]);
+    expect(r.player.plays).toEqual([{ kind: "play", src: srcOf(6), options: { volume: 1 } }]);
+  });
+
+  it("follows the mode set while the song played, without touching that song", async () => {
+    const r = rig();
+    await playing(r, 10);
+
+    r.engine.mode = MusicPlayerMode.looping;
+    expect(r.engine.isLooping).toBe(true);
+    await settle();
+    expect(r.player.requests).toEqual([]);
+    expect(r.engine.isPlaying).toBe(true);
+
+    r.player.complete();
+    expect(r.songChanges).toEqual([10]);
+  });
+});
+
+describe("position and seek", () => {
+  it("stores every reported position and keeps it across a song start", async () => {
+    const r = rig();
+    await playing(r, 0);
+    r.player.emitPosition(Duration.fromMilliseconds(1200));
+    expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(1200));
+
+    r.engine.playNext();
+    expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(1200));
+    r.player.emitPosition(Duration.zero);
+    expect(r.engine.currentPosition).toEqual(Duration.zero);
+  });
+
+  it("sends whole milliseconds, holds the exact target at once and completes on the answer", async () => {
+    const r = rig();
+    await playing(r, 0);
+    const target = Duration.fromMicroseconds(83_456_789);
+
+    let done = false;
+    const seeking = r.engine.seek(target).then(() => {
+      done = true;
+    });
+    expect(r.player.requests).toEqual([
+      { kind: "seek", position: Duration.fromMilliseconds(83_456) },
+    ]);
+    expect(r.engine.currentPosition).toEqual(target);
+    await settle();
+    expect(done).toBe(false);
+
+    r.player.accept();
+    await seeking;
+    expect(r.engine.currentPosition).toEqual(target);
+  });
+
+  it("keeps the exact target when the echo arrives later, then follows playback", async () => {
+    const r = rig();
+    await playing(r, 0);
+    const target = Duration.fromMicroseconds(83_456_789);
+    void r.engine.seek(target);
+
+    r.player.emitPosition(Duration.fromMilliseconds(83_456));
+    expect(r.engine.currentPosition).toEqual(target);
+    r.player.emitPosition(Duration.fromMilliseconds(83_656));
+    expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(83_656));
+  });
+
+  it("fails with the platform's error", async () => {
+    const r = rig();
+    const error = new Error("seek refused");
+    const seeking = r.engine.seek(Duration.fromSeconds(3));
+    r.player.refuse(error);
+    await expect(seeking).rejects.toBe(error);
+  });
+});
+
+describe("volume", () => {
+  it("stores the value and sends it unchanged", () => {
+    const r = rig();
+    r.engine.volume = 0.3;
+    expect(r.engine.volume).toBe(0.3);
+    expect(r.player.requests).toEqual([{ kind: "setVolume", volume: 0.3 }]);
+  });
+});
+
+describe("loadSongs", () => {
+  let r: Rig;
+  beforeEach(() => {
+    r = rig();
+  });
+
+  it("measures every entry one after the other, in playlist order", async () => {
+    const storedBeforeEachLoad: number[] = [];
+    const load = r.cache.load.bind(r.cache);
+    vi.spyOn(r.cache, "load").mockImplementation((path) => {
+      storedBeforeEachLoad.push(r.engine._durations.size);
+      return load(path);
+    });
+
+    await r.engine.loadSongs();
+    expect(storedBeforeEachLoad).toEqual(playlist.map((_, i) => i));
+    expect(r.cache.loads).toEqual(playlist.map((song) => song.audioPathWithOutAssets));
+    expect([...r.engine._durations.keys()]).toEqual(playlist);
+    expect([...r.engine._durations.values()].map((d) => d.inSeconds)).toEqual(
+      playlist.map((_, i) => i + 1),
+    );
+  });
+
+  it("gives the current entry's duration, zero before loading", async () => {
+    await r.engine.play({ index: 4 });
+    expect(r.engine.duration).toEqual(Duration.zero);
+    await r.engine.loadSongs();
+    expect(r.engine.duration).toEqual(Duration.fromSeconds(5));
+    r.engine.playNext();
+    expect(r.engine.duration).toEqual(Duration.fromSeconds(6));
+  });
+
+  it("leaves the copies in the cache for later plays", async () => {
+    await r.engine.loadSongs();
+    await r.engine.play({ index: 3 });
+    await settle();
+    expect(r.cache.copies).toHaveLength(playlist.length);
+    expect(r.player.plays.map((p) => p.src)).toEqual([srcOf(3)]);
+  });
+
+  it.each([
+    {
+      fault: "a missing asset",
+      at: 5,
+      spoil: (cache: FakeAssetCache, path: string) => cache.removeAsset(path),
+      message: "Asset not found: assets/",
+    },
+    {
+      fault: "a file that is not an MP3",
+      at: 3,
+      spoil: (cache: FakeAssetCache, path: string) =>
+        cache.setAsset(path, new TextEncoder().encode("<html>not found</html>")),
+      message: "The file cannot be processed as it is not a valid MP3 file",
+    },
+  ])(
+    "stops at $fault, keeping the durations measured before it",
+    async ({ at, spoil, message }) => {
+      const path = playlist[at]?.audioPathWithOutAssets ?? "";
+      spoil(r.cache, path);
+
+      await expect(r.engine.loadSongs()).rejects.toThrow(message);
+      expect([...r.engine._durations.keys()]).toEqual(playlist.slice(0, at));
+      expect(r.cache.loads).toHaveLength(at + 1);
+      // A playable file later does not give the entry a duration after the fact.
+      r.cache.setAsset(path, mp3Bytes(1));
+      await r.engine.play({ index: at });
+      expect(r.engine.duration).toEqual(Duration.zero);
+      await r.engine.play({ index: at - 1 });
+      expect(r.engine.duration).toEqual(Duration.fromSeconds(at));
+    },
+  );
+});
+
+describe("dispose", () => {
+  it("drops the durations and disposes the platform player", async () => {
+    const r = rig();
+    await r.engine.loadSongs();
+    r.engine.dispose();
+    expect(r.engine._durations.size).toBe(0);
+    expect(r.player.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,280 @@
+import { createAssetCache } from "../../platform/asset_cache";
+import type { AssetCache } from "../../platform/asset_cache/definitions";
+import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
+import type { AudioPlayer } from "../../platform/audio_player/definitions";
+import { PlaybackState } from "../../platform/audio_player/definitions";
+import { Duration } from "../../platform/duration";
+import { EventSource, type EventStream } from "../../platform/events";
+import { readMp3Info } from "../../platform/mp3_reader";
+import type { MyAudio } from "./my_audio";
+
+export { PlaybackState };
+
+/** What the player does when a song plays to its end. */
+export enum MusicPlayerMode {
+  stop = "MusicPlayerMode.stop",
+  next = "MusicPlayerMode.next",
+  previous = "MusicPlayerMode.previous",
+  looping = "MusicPlayerMode.looping",
+  random = "MusicPlayerMode.random",
+}
+
+/** Optional settings of a new `MusicPlayer`. */
+export interface MusicPlayerOptions {
+  /** Index of the entry that is current at first; 0 by default. */
+  initialIndex?: number;
+  /** What happens when a song completes; `next` by default. */
+  mode?: MusicPlayerMode;
+  /** Writes the engine's debug line and switches on the platform player's logging. */
+  showLog?: boolean;
+  /** Starting volume, 0.0 to 1.0; 1.0 by default. */
+  volume?: number;
+  /** The platform audio player; a new one by default. */
+  platformPlayer?: AudioPlayer;
+  /** The asset cache bound to `platformPlayer`; a new one by default. */
+  assetCache?: AssetCache;
+  /** Uniform source in [0, 1) for shuffling; `Math.random` by default. */
+  random?: () => number;
+}
+
+/** What `play` should start: a playlist entry, else an index. */
+export interface PlayRequest {
+  /** A playlist entry, found by identity; wins over `index`. */
+  audio?: MyAudio | undefined;
+  /** Index into `songs`, used when `audio` is absent or not in the playlist. */
+  index?: number | undefined;
+}
+
+/** The playback engine: plays `songs` through one platform audio player. */
+export class MusicPlayer {
+  /** The entries this player plays, in playlist order. */
+  readonly songs: readonly MyAudio[];
+  /** Whether the engine and the platform player write debug logs. */
+  readonly showLog: boolean;
+  private _currentIndex: number;
+  private _volume: number;
+  private _currentPosition: Duration = Duration.zero;
+  private _mode: MusicPlayerMode;
+  /** Each entry's duration, by entry identity; filled by `loadSongs`. */
+  readonly _durations = new Map<MyAudio, Duration>();
+  /** Source of the song-changed events. */
+  readonly _songChangedController = new EventSource<number>();
+  /** The one platform player used for every song. */
+  readonly _platformPlayer: AudioPlayer;
+  /** Local copies of the song assets; plays through `_platformPlayer`. */
+  readonly _assetCache: AssetCache;
+  private readonly random: () => number;
+  // The exact position of the last seek; the platform echoes it in whole milliseconds only.
+  private seekTarget: Duration | undefined;
+
+  constructor(songs: readonly MyAudio[], options: MusicPlayerOptions = {}) {
+    this.songs = songs;
+    this.showLog = options.showLog ?? false;
+    this._currentIndex = this.checkedIndex(options.initialIndex ?? 0);
+    this._volume = options.volume ?? 1.0;
+    this._mode = options.mode ?? MusicPlayerMode.next;
+    this.random = options.random ?? Math.random;
+    this._platformPlayer = options.platformPlayer ?? createAudioPlayer();
+    this._assetCache = options.assetCache ?? createAssetCache(this._platformPlayer);
+    setAudioPlayerLogging(this.showLog);
+    this._platformPlayer.on("completion", () => this.onCompletion());
+    this._platformPlayer.on("position", (position) => this.onPosition(position));
+  }
+
+  /** Index in `songs` of the current entry. */
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+
+  /** The volume last set, 0.0 to 1.0. */
+  get volume(): number {
+    return this._volume;
+  }
+
+  /** Stores the volume and sends it unchanged to the platform player. */
+  set volume(volume: number) {
+    this._volume = volume;
+    void this._platformPlayer.setVolume(volume);
+  }
+
+  /** The playback position last reported, or the exact target of the last seek. */
+  get currentPosition(): Duration {
+    return this._currentPosition;
+  }
+
+  /** What happens when a song completes. */
+  get mode(): MusicPlayerMode {
+    return this._mode;
+  }
+
+  /** Takes effect at the next completion; the song now playing goes on. */
+  set mode(mode: MusicPlayerMode) {
+    this._mode = mode;
+  }
+
+  /** The platform player's state; undefined before its first report. */
+  get state(): PlaybackState | undefined {
+    return this._platformPlayer.state;
+  }
+
+  /** True exactly when `state` is `playing`. */
+  get isPlaying(): boolean {
+    return this.state === PlaybackState.playing;
+  }
+
+  /** True exactly when `mode` is `looping`. */
+  get isLooping(): boolean {
+    return this._mode === MusicPlayerMode.looping;
+  }
+
+  /** The entry at `currentIndex`. */
+  get current(): MyAudio {
+    return this.songAt(this._currentIndex);
+  }
+
+  /** The current entry's duration; zero until `loadSongs` has measured it. */
+  get duration(): Duration {
+    return this._durations.get(this.current) ?? Duration.zero;
+  }
+
+  /** The index of every song that starts, delivered before the start returns. */
+  get onSongChanged(): EventStream<number> {
+    return this._songChangedController.stream;
+  }
+
+  /** The platform player's state changes. */
+  get onPlayerStateChanged(): EventStream<PlaybackState> {
+    return this._platformPlayer.stream("state");
+  }
+
+  /** Makes `audio` (or else `index`) current and starts it from its beginning. */
+  async play({ audio, index }: PlayRequest = {}): Promise<void> {
+    const audioIndex = audio ? this.songs.indexOf(audio) : -1;
+    const target = audioIndex >= 0 ? audioIndex : index;
+    if (target === undefined) {
+      if (this.showLog) console.debug("MusicPlayer: play(null,null)");
+      return;
+    }
+    this._currentIndex = this.checkedIndex(target);
+    this._play(target);
+  }
+
+  /** Starts the entry at `index` and announces it; leaves `currentIndex` alone. */
+  _play(index: number): void {
+    const song = this.songAt(index);
+    // Pass the volume last set, so a new song does not jump back to full volume.
+    void this._assetCache.play(song.audioPathWithOutAssets, { volume: this._volume });
+    this._songChangedController.emit(index);
+  }
+
+  /** Asks the platform to pause. */
+  pause(): void {
+    void this._platformPlayer.pause();
+  }
+
+  /** Asks the platform to resume. */
+  resume(): void {
+    void this._platformPlayer.resume();
+  }
+
+  /** Asks the platform to stop; the current entry stays current. */
+  stop(): void {
+    void this._platformPlayer.stop();
+  }
+
+  /** Pauses, resumes, or starts the current entry, by `state`. */
+  playOrPause(): void {
+    if (this.state === PlaybackState.playing) this.pause();
+    else if (this.state === PlaybackState.paused) this.resume();
+    else void this.play({ index: this._currentIndex });
+  }
+
+  /** Starts the following entry, wrapping to the first. */
+  playNext(): void {
+    const next = this._currentIndex + 1;
+    void this.play({ index: next >= this.songs.length ? 0 : next });
+  }
+
+  /** Starts the preceding entry, wrapping to the last. */
+  playPrevious(): void {
+    const previous = this._currentIndex - 1;
+    void this.play({ index: previous < 0 ? this.songs.length - 1 : previous });
+  }
+
+  /** Starts a random entry other than the current one. */
+  playRandom(): void {
+    const drawn = Math.floor(this.random() * this.songs.length);
+    if (drawn !== this._currentIndex) {
+      void this.play({ index: drawn });
+    } else if (this.random() < 0.5) {
+      this.playPrevious();
+    } else {
+      this.playNext();
+    }
+  }
+
+  /** Moves to `position`; the platform gets whole milliseconds, `currentPosition` the exact value. */
+  async seek(position: Duration): Promise<void> {
+    this.seekTarget = position;
+    const answer = this._platformPlayer.seek(Duration.fromMilliseconds(position.inMilliseconds));
+    this._currentPosition = position;
+    await answer;
+  }
+
+  /** Measures every entry's duration, one after the other; stops at the first error. */
+  async loadSongs(): Promise<void> {
+    for (const song of this.songs) {
+      const asset = await this._assetCache.load(song.audioPathWithOutAssets);
+      this._durations.set(song, readMp3Info(await asset.bytes()).duration);
+    }
+  }
+
+  /** Releases the platform player; the engine is not used afterwards. */
+  dispose(): void {
+    this._durations.clear();
+    this._songChangedController.close();
+    void this._platformPlayer.dispose();
+  }
+
+  private onCompletion(): void {
+    switch (this._mode) {
+      case MusicPlayerMode.looping:
+        this._play(this._currentIndex);
+        break;
+      case MusicPlayerMode.next:
+        this.playNext();
+        break;
+      case MusicPlayerMode.previous:
+        this.playPrevious();
+        break;
+      case MusicPlayerMode.random:
+        this.playRandom();
+        break;
+      case MusicPlayerMode.stop:
+        this.stop();
+        break;
+    }
+  }
+
+  private onPosition(position: Duration): void {
+    const target = this.seekTarget;
+    if (target && position.inMilliseconds === target.inMilliseconds) {
+      this._currentPosition = target;
+      return;
+    }
+    this.seekTarget = undefined;
+    this._currentPosition = position;
+  }
+
+  private checkedIndex(index: number): number {
+    if (!Number.isInteger(index) || index < 0 || index >= this.songs.length) {
+      throw new RangeError(`Song index ${index} is outside 0..${this.songs.length - 1}`);
+    }
+    return index;
+  }
+
+  private songAt(index: number): MyAudio {
+    // A checked index always names an entry.
+    return this.songs[this.checkedIndex(index)] as MyAudio;
+  }
+}

@@ -1,0 +1,275 @@
+import type { AssetCache, CachedAsset } from "../../../platform/asset_cache/definitions";
+import {
+  type AudioPlayer,
+  type AudioPlayerEvents,
+  PlaybackState,
+  type PlayOptions,
+} from "../../../platform/audio_player/definitions";
+import { Duration } from "../../../platform/duration";
+import { EventEmitter, type EventStream, type Unsubscribe } from "../../../platform/events";
+import type { MyAudio } from "../my_audio";
+
+/** One request the fake player received. */
+export type PlayerRequest =
+  | { kind: "play"; src: string; options: PlayOptions | undefined }
+  | { kind: "pause" }
+  | { kind: "resume" }
+  | { kind: "stop" }
+  | { kind: "seek"; position: Duration }
+  | { kind: "setVolume"; volume: number }
+  | { kind: "dispose" };
+
+interface PendingRequest {
+  readonly request: PlayerRequest;
+  /** What the platform reports once it has accepted the request. */
+  readonly accepted: () => void;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Options of a `FakeAudioPlayer`. */
+export interface FakeAudioPlayerOptions {
+  /** Accept every request on its own, one microtask after it was made. */
+  autoAccept?: boolean;
+}
+
+/**
+ * An `AudioPlayer` driven by the test: play, pause, resume, stop and seek stay
+ * pending until the test accepts or refuses them, and only an accepted request
+ * changes the state, as on a real platform.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  /** Every request received, oldest first. */
+  readonly requests: PlayerRequest[] = [];
+  /** The volume last set, or undefined if none was. */
+  volume: number | undefined;
+  /** Whether `dispose` was called. */
+  disposed = false;
+  private _state: PlaybackState | undefined;
+  private readonly events = new EventEmitter<AudioPlayerEvents>();
+  private readonly pending: PendingRequest[] = [];
+  private readonly autoAccept: boolean;
+
+  constructor(options: FakeAudioPlayerOptions = {}) {
+    this.autoAccept = options.autoAccept ?? false;
+  }
+
+  /** The state last reported. */
+  get state(): PlaybackState | undefined {
+    return this._state;
+  }
+
+  /** The play requests received, oldest first. */
+  get plays(): Extract<PlayerRequest, { kind: "play" }>[] {
+    return this.requests.filter((r) => r.kind === "play");
+  }
+
+  /** The requests still waiting for the platform's answer. */
+  get pendingRequests(): PlayerRequest[] {
+    return this.pending.map((p) => p.request);
+  }
+
+  play(src: string, options?: PlayOptions): Promise<void> {
+    if (options?.volume !== undefined) this.volume = options.volume;
+    return this.request({ kind: "play", src, options }, () =>
+      this.emitState(PlaybackState.playing),
+    );
+  }
+
+  pause(): Promise<void> {
+    return this.request({ kind: "pause" }, () => this.emitState(PlaybackState.paused));
+  }
+
+  resume(): Promise<void> {
+    return this.request({ kind: "resume" }, () => this.emitState(PlaybackState.playing));
+  }
+
+  stop(): Promise<void> {
+    return this.request({ kind: "stop" }, () => this.emitState(PlaybackState.stopped));
+  }
+
+  seek(position: Duration): Promise<void> {
+    // The platform works in whole milliseconds and echoes the target at once.
+    this.emitPosition(Duration.fromMilliseconds(position.inMilliseconds));
+    return this.request({ kind: "seek", position }, () => {});
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this.requests.push({ kind: "setVolume", volume });
+    this.volume = volume;
+    return Promise.resolve();
+  }
+
+  on<K extends keyof AudioPlayerEvents>(
+    event: K,
+    listener: (value: AudioPlayerEvents[K]) => void,
+  ): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  stream<K extends keyof AudioPlayerEvents>(event: K): EventStream<AudioPlayerEvents[K]> {
+    return this.events.stream(event);
+  }
+
+  dispose(): Promise<void> {
+    this.requests.push({ kind: "dispose" });
+    this.disposed = true;
+    this.events.close();
+    return Promise.resolve();
+  }
+
+  /** The platform accepts the oldest pending request and reports its effect. */
+  accept(): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error("FakeAudioPlayer: no pending request to accept");
+    next.accepted();
+    next.resolve();
+  }
+
+  /** Accepts every pending request, oldest first. */
+  acceptAll(): void {
+    while (this.pending.length > 0) this.accept();
+  }
+
+  /** The platform refuses the oldest pending request; the state stays as it was. */
+  refuse(error: unknown = new Error("FakeAudioPlayer: request refused")): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error("FakeAudioPlayer: no pending request to refuse");
+    next.reject(error);
+  }
+
+  /** The song plays to its end: `completed`, then the completion event. */
+  complete(): void {
+    this.emitState(PlaybackState.completed);
+    this.events.emit("completion", undefined);
+  }
+
+  /** The platform reports a playback error. */
+  failPlayback(): void {
+    this.emitState(PlaybackState.stopped);
+  }
+
+  /** Reports a playback position. */
+  emitPosition(position: Duration): void {
+    this.events.emit("position", position);
+  }
+
+  /** Reports a state change. */
+  emitState(state: PlaybackState): void {
+    this._state = state;
+    this.events.emit("state", state);
+  }
+
+  private request(request: PlayerRequest, accepted: () => void): Promise<void> {
+    this.requests.push(request);
+    return new Promise<void>((resolve, reject) => {
+      const entry: PendingRequest = { request, accepted, resolve, reject };
+      this.pending.push(entry);
+      if (this.autoAccept) {
+        queueMicrotask(() => {
+          const at = this.pending.indexOf(entry);
+          if (at < 0) return;
+          this.pending.splice(at, 1);
+          entry.accepted();
+          entry.resolve();
+        });
+      }
+    });
+  }
+}
+
+/** Where the fake asset cache puts its copies. */
+export const FAKE_TEMP_DIR = "/fake-temp/";
+
+/**
+ * An `AssetCache` over in-memory assets: copies each path once, remembers it,
+ * and fails for a path it has no asset for, as a missing bundled file would.
+ */
+export class FakeAssetCache implements AssetCache {
+  /** Every path asked for, in order, including repeats. */
+  readonly loads: string[] = [];
+  /** Paths copied, in order; each at most once. */
+  readonly copies: string[] = [];
+  private readonly assets: Map<string, Uint8Array>;
+  private readonly cached = new Map<string, CachedAsset>();
+
+  constructor(
+    readonly player: AudioPlayer,
+    assets: Iterable<readonly [string, Uint8Array]> = [],
+  ) {
+    this.assets = new Map(assets);
+  }
+
+  /** Adds or replaces the bundled asset at `path` (relative, without "assets/"). */
+  setAsset(path: string, bytes: Uint8Array): void {
+    this.assets.set(path, bytes);
+  }
+
+  /** Removes the bundled asset at `path`. */
+  removeAsset(path: string): void {
+    this.assets.delete(path);
+  }
+
+  load(path: string): Promise<CachedAsset> {
+    this.loads.push(path);
+    const known = this.cached.get(path);
+    if (known) return Promise.resolve(known);
+    const bytes = this.assets.get(path);
+    if (!bytes) return Promise.reject(new Error(`Asset not found: assets/${path}`));
+    const copy = bytes.slice();
+    const asset: CachedAsset = {
+      path,
+      src: FAKE_TEMP_DIR + path,
+      bytes: () => Promise.resolve(copy),
+    };
+    this.copies.push(path);
+    this.cached.set(path, asset);
+    return Promise.resolve(asset);
+  }
+
+  async play(path: string, options?: PlayOptions): Promise<void> {
+    const asset = await this.load(path);
+    await this.player.play(asset.src, options);
+  }
+}
+
+/** Bytes per second of the constant bit rate `mp3Bytes` writes (32 kbit/s). */
+const MP3_BYTES_PER_SECOND = 4000;
+
+/**
+ * A constant-bit-rate MP3 file (MPEG-1 Layer III, 32 kbit/s, 44.1 kHz) that
+ * lasts `seconds` by its header: a frame header followed by silence.
+ */
+export function mp3Bytes(seconds: number): Uint8Array {
+  const bytes = new Uint8Array(Math.round(seconds * MP3_BYTES_PER_SECOND));
+  bytes.set([0xff, 0xfb, 0x10, 0x00]);
+  return bytes;
+}
+
+/** A fake player and a fake asset cache holding an MP3 for every song. */
+export interface FakePlatform {
+  readonly player: FakeAudioPlayer;
+  readonly cache: FakeAssetCache;
+}
+
+/**
+ * Fakes for `songs`: song i lasts `secondsOf(i)` (by default i + 1 seconds,
+ * so every song's duration differs).
+ */
+export function fakePlatform(
+  songs: readonly MyAudio[],
+  options: FakeAudioPlayerOptions & { secondsOf?: (index: number) => number } = {},
+): FakePlatform {
+  const secondsOf = options.secondsOf ?? ((index: number) => index + 1);
+  const player = new FakeAudioPlayer(options);
+  const cache = new FakeAssetCache(
+    player,
+    songs.map((song, index) => [song.audioPathWithOutAssets, mp3Bytes(secondsOf(index))] as const),
+  );
+  return { player, cache };
+}
+
+/** Lets pending promise callbacks and queued microtasks run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
