@@ -1,0 +1,299 @@
+import { Duration } from "../duration";
+import { EventEmitter, type EventStream, type Unsubscribe } from "../events";
+import {
+  type AudioPlayer,
+  type AudioPlayerEvents,
+  PlaybackState,
+  type PlayOptions,
+} from "./definitions";
+
+let logging = false;
+
+/** Switches the debug log of every audio player on or off. */
+export function setAudioPlayerLogging(enabled: boolean): void {
+  logging = enabled;
+}
+
+/** The platform objects a `WebAudioPlayer` works with; each has a real default. */
+export interface WebAudioPlayerOptions {
+  /** Makes the media element (also the volume probe). */
+  createElement?: () => HTMLAudioElement;
+  /** Makes the Web Audio context used where the element's volume is read-only; undefined when there is none. */
+  audioContext?: () => AudioContext | undefined;
+  /** Where the first user gesture is awaited before the Web Audio context can run. */
+  gestureTarget?: EventTarget;
+  /** Receives the debug log lines while logging is on. */
+  logger?: (message: string) => void;
+}
+
+const positionInterval = 200;
+// HTMLMediaElement.HAVE_NOTHING: no media data yet.
+const haveNothing = 0;
+const gestureEvents = ["pointerdown", "keydown", "touchend"] as const;
+
+/** The audio player over an `HTMLAudioElement`, for browsers and the phones' WebViews. */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly events = new EventEmitter<AudioPlayerEvents>();
+  private readonly element: HTMLAudioElement;
+  private readonly logger: (message: string) => void;
+  private readonly createAudioContext: () => AudioContext | undefined;
+  private readonly gestureTarget: EventTarget;
+  // Where the element's own volume has no effect, it plays through a Web Audio gain node.
+  private readonly webAudioVolume: boolean;
+  private currentState: PlaybackState | undefined;
+  private volume = 1;
+  // Only the newest play/pause/resume/stop request may change the state when it settles.
+  private request = 0;
+  // Counts play(src) requests; `ended` counts only once the newest src has started.
+  private srcGeneration = 0;
+  private startedGeneration = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private context: AudioContext | undefined;
+  private gain: GainNode | undefined;
+  private readonly unlock = () => this.unlockWebAudio();
+  private readonly onEnded = () => this.handleEnded();
+  private readonly onError = () => this.handleError();
+
+  constructor(options: WebAudioPlayerOptions = {}) {
+    const createElement = options.createElement ?? (() => new Audio());
+    this.logger = options.logger ?? ((message) => console.debug(message));
+    this.createAudioContext = options.audioContext ?? defaultAudioContext;
+    this.element = createElement();
+    this.element.addEventListener("ended", this.onEnded);
+    this.element.addEventListener("error", this.onError);
+
+    this.webAudioVolume = !elementVolumeWorks(createElement());
+    this.gestureTarget = options.gestureTarget ?? globalThis.window;
+    if (this.webAudioVolume) {
+      // iOS: the element's volume is read-only and an AudioContext stays suspended until a gesture.
+      for (const type of gestureEvents) {
+        this.gestureTarget.addEventListener(type, this.unlock, { once: true });
+      }
+    }
+  }
+
+  /** The state last reported, or undefined before the first report. */
+  get state(): PlaybackState | undefined {
+    return this.currentState;
+  }
+
+  /** Replaces what is playing with `src` and starts it from `options.position` or the beginning. */
+  async play(src: string, options: PlayOptions = {}): Promise<void> {
+    this.log(`play(${src})`);
+    this.srcGeneration++;
+    const generation = this.srcGeneration;
+    this.stopTimer();
+    this.element.src = src;
+    if (options.position) this.element.currentTime = options.position.inMilliseconds / 1000;
+    if (options.volume !== undefined) this.applyVolume(options.volume);
+    await this.startElement(generation);
+  }
+
+  /** Pauses playback. */
+  async pause(): Promise<void> {
+    this.log("pause()");
+    this.request++;
+    this.element.pause();
+    this.setState(PlaybackState.paused);
+  }
+
+  /** Resumes paused playback. */
+  async resume(): Promise<void> {
+    this.log("resume()");
+    await this.startElement(this.srcGeneration);
+  }
+
+  /** Stops playback and rewinds to the beginning. */
+  async stop(): Promise<void> {
+    this.log("stop()");
+    this.request++;
+    this.element.pause();
+    this.element.currentTime = 0;
+    this.setState(PlaybackState.stopped);
+  }
+
+  /** Moves to `position` in whole milliseconds; resolves when the element reports `seeked`. */
+  seek(position: Duration): Promise<void> {
+    const ms = position.inMilliseconds;
+    this.log(`seek(${ms} ms)`);
+    // Report what the element is given, whole milliseconds, before it answers.
+    this.events.emit("position", Duration.fromMilliseconds(ms));
+    const element = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        element.removeEventListener("seeked", onSeeked);
+        element.removeEventListener("error", onError);
+      };
+      const onSeeked = () => {
+        done();
+        resolve();
+      };
+      const onError = () => {
+        done();
+        reject(mediaError(element));
+      };
+      element.addEventListener("seeked", onSeeked);
+      element.addEventListener("error", onError);
+      try {
+        element.currentTime = ms / 1000;
+      } catch (error) {
+        done();
+        reject(error);
+        return;
+      }
+      // Without loaded media the element only keeps the start position and sends no `seeked`.
+      if (element.readyState === haveNothing) onSeeked();
+    });
+  }
+
+  /** Sets the volume, 0.0 to 1.0. */
+  async setVolume(volume: number): Promise<void> {
+    this.log(`setVolume(${volume})`);
+    this.applyVolume(volume);
+  }
+
+  /** Subscribes to one event; returns its own cancel. */
+  on<K extends keyof AudioPlayerEvents>(
+    event: K,
+    listener: (value: AudioPlayerEvents[K]) => void,
+  ): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  /** A broadcast view of one event. */
+  stream<K extends keyof AudioPlayerEvents>(event: K): EventStream<AudioPlayerEvents[K]> {
+    return this.events.stream(event);
+  }
+
+  /** Closes every stream, stops the timer and releases the element and any Web Audio context. */
+  async dispose(): Promise<void> {
+    this.log("dispose()");
+    this.request++;
+    this.stopTimer();
+    this.events.close();
+    this.removeGestureListeners();
+    this.element.removeEventListener("ended", this.onEnded);
+    this.element.removeEventListener("error", this.onError);
+    this.element.pause();
+    this.element.removeAttribute("src");
+    this.element.load();
+    await this.context?.close();
+  }
+
+  private async startElement(generation: number): Promise<void> {
+    const request = ++this.request;
+    if (this.context && this.context.state !== "running") void this.context.resume();
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A newer play or pause cut this one short: not a failure.
+      if (isAbortError(error)) return;
+      if (request === this.request) this.fail();
+      throw error;
+    }
+    if (request !== this.request) return;
+    this.startedGeneration = generation;
+    this.setState(PlaybackState.playing);
+  }
+
+  private handleEnded(): void {
+    // An `ended` of a replaced src, or one after stop, is not this song's end.
+    if (this.startedGeneration !== this.srcGeneration) return;
+    if (this.currentState !== PlaybackState.playing && this.currentState !== PlaybackState.paused) {
+      return;
+    }
+    this.setState(PlaybackState.completed);
+    this.events.emit("completion", undefined);
+  }
+
+  private handleError(): void {
+    // A new src clears the element's error, so a late event of a replaced src finds none.
+    if (!this.element.error) return;
+    this.log(`error: ${mediaError(this.element).message}`);
+    this.fail();
+  }
+
+  private fail(): void {
+    // A failed start reports both a rejected play() and an `error` event: one `stopped` for both.
+    if (this.currentState !== PlaybackState.stopped) this.setState(PlaybackState.stopped);
+  }
+
+  private setState(state: PlaybackState): void {
+    this.currentState = state;
+    this.log(`state ${state}`);
+    if (state === PlaybackState.playing) this.startTimer();
+    else this.stopTimer();
+    this.events.emit("state", state);
+  }
+
+  private startTimer(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => {
+      this.events.emit(
+        "position",
+        Duration.fromMicroseconds(Math.round(this.element.currentTime * 1_000_000)),
+      );
+    }, positionInterval);
+  }
+
+  private stopTimer(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private applyVolume(volume: number): void {
+    this.volume = volume;
+    if (this.webAudioVolume) {
+      // Until the first gesture has built the gain node, the volume waits in `this.volume`.
+      if (this.gain) this.gain.gain.value = volume;
+    } else {
+      this.element.volume = volume;
+    }
+  }
+
+  private unlockWebAudio(): void {
+    this.removeGestureListeners();
+    const context = this.createAudioContext();
+    if (!context) return;
+    this.context = context;
+    this.gain = context.createGain();
+    this.gain.gain.value = this.volume;
+    context.createMediaElementSource(this.element).connect(this.gain).connect(context.destination);
+    // Within the gesture, so that iOS lets the context run.
+    void context.resume();
+    this.log("Web Audio volume enabled");
+  }
+
+  private removeGestureListeners(): void {
+    if (!this.webAudioVolume) return;
+    for (const type of gestureEvents) this.gestureTarget.removeEventListener(type, this.unlock);
+  }
+
+  private log(message: string): void {
+    if (logging) this.logger(`AudioPlayer: ${message}`);
+  }
+}
+
+function defaultAudioContext(): AudioContext | undefined {
+  return typeof AudioContext === "undefined" ? undefined : new AudioContext();
+}
+
+/** Whether setting the element's volume takes effect (it is read-only on iPhones). */
+function elementVolumeWorks(probe: HTMLAudioElement): boolean {
+  probe.volume = 0.5;
+  return probe.volume === 0.5;
+}
+
+function isAbortError(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && "name" in error && error.name === "AbortError"
+  );
+}
+
+function mediaError(element: HTMLMediaElement): Error {
+  const error = element.error;
+  return new Error(
+    error?.message ? error.message : `Media error ${error?.code ?? "without a code"}`,
+  );
+}
