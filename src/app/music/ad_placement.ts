@@ -1,0 +1,91 @@
+import { VelkoBannerAd } from "../../velko_ads/banner_ad";
+import {
+  HealthyVelkoInterstitialAd,
+  HealthyVelkoRewardedVideoAd,
+} from "../../velko_ads/healthy_ads";
+import { VelkoInterstitialAd } from "../../velko_ads/interstital_ad";
+import { VelkoRewardedVideoAd } from "../../velko_ads/rewarded_video_ad";
+import { VelkoAds } from "../../velko_ads/velko_ads";
+import { PlaybackState } from "./music_player";
+import { _player } from "./my_audio";
+
+// Each throttled ad lets its first due attempt pass only after one was swallowed.
+const _blockAdsUntil = 2;
+// Three triggers are counted, the fourth attempts a show.
+const _onValue = 3;
+
+// The music was paused for a video that has not opened yet; resumed if the video never comes.
+let _pausedForVideo = false;
+
+/** Starts the ad network and builds the three ad objects; waits for nothing. */
+export function startUpAds(
+  appId?: string,
+  bannerUnitId?: string,
+  interstitialUnitId?: string,
+  videoUnitId?: string,
+): void {
+  VelkoAds.initialize(appId === undefined ? {} : { admobId: appId });
+  VelkoAds.videoAd = new HealthyVelkoRewardedVideoAd(
+    videoUnitId ?? VelkoRewardedVideoAd.testAdUnitId,
+    _blockAdsUntil,
+  );
+  VelkoAds.bannerAd = new VelkoBannerAd(bannerUnitId ?? VelkoBannerAd.testAdUnitId);
+  VelkoAds.interstitialAd = new HealthyVelkoInterstitialAd(
+    interstitialUnitId ?? VelkoInterstitialAd.testAdUnitId,
+    _blockAdsUntil,
+  );
+}
+
+/** Shows the banner, ties the rewarded video to the music and offers a video at song changes. */
+export function setUpAdPlacement(): void {
+  void VelkoAds.showVelkoBannerAd();
+  const video = VelkoAds.videoAd;
+  video.onAdOpened = () => {
+    _pausedForVideo = false;
+    _player().pause();
+  };
+  video.onAdClosed = () => _player().resume();
+  video.onAdFailedToShow = _resumeIfPausedForVideo;
+  _player().onSongChanged.listen(_onSongChanged);
+}
+
+/** Offers the interstitial; runs before the play/pause button toggles playback. */
+export function onPlayPausePressed(): void {
+  VelkoAds.interstitialAd.showOnCountAffected({ onValue: _onValue });
+}
+
+/** Disposes the banner, then the interstitial; runs after the music player was disposed. */
+export function tearDownAdPlacement(): void {
+  void VelkoAds.disposeVelkoBannerAd();
+  void VelkoAds.disposeVelkoInterstitialAd();
+}
+
+function _onSongChanged(index: number): void {
+  const video = VelkoAds.videoAd;
+  if (!video.isLoaded) return;
+  let pausedNow = false;
+  const shown = video.showOnCountAffected({
+    onValue: _onValue,
+    forceShowIfClosedBeforeCompleted: true,
+    onShowAd: () => {
+      video.onAdClosed = () => {
+        const player = _player();
+        if (player.state === PlaybackState.paused) player.resume();
+        else void player.play({ index });
+      };
+      if (_player().isPlaying) {
+        _player().pause();
+        pausedNow = true;
+      }
+      _pausedForVideo = pausedNow;
+    },
+  });
+  // The block swallowed the attempt: no video is coming, so nothing else would resume the music.
+  if (pausedNow && shown === undefined) _resumeIfPausedForVideo();
+}
+
+function _resumeIfPausedForVideo(): void {
+  if (!_pausedForVideo) return;
+  _pausedForVideo = false;
+  _player().resume();
+}

@@ -1,0 +1,67 @@
+import { Capacitor } from "@capacitor/core";
+import type {
+  AdTestIds,
+  NetworkAdSize,
+  NetworkAnchorEdge,
+} from "../platform/ad_network/definitions";
+
+/** Kinds of count-throttled ad; the text form is part of their preference keys. */
+export enum AdType {
+  HEALTHY_INTERSTITIAL = "AdType.HEALTHY_INTERSTITIAL",
+  HEALTHY_VIDEO = "AdType.HEALTHY_VIDEO",
+}
+
+/** Banner sizes; the app uses `smartBanner` (full width, height chosen by the network). */
+export enum VelkoAdSize {
+  smartBanner = "VelkoAdSize.smartBanner",
+  banner = "VelkoAdSize.banner",
+  largeBanner = "VelkoAdSize.largeBanner",
+  mediumRectangle = "VelkoAdSize.mediumRectangle",
+}
+
+/** Edges a banner can be anchored to; the app uses `bottom`. */
+export enum VelkoAnchorType {
+  top = "VelkoAnchorType.top",
+  bottom = "VelkoAnchorType.bottom",
+}
+
+const _networkSizes: Readonly<Record<VelkoAdSize, NetworkAdSize>> = {
+  [VelkoAdSize.smartBanner]: "smartBanner",
+  [VelkoAdSize.banner]: "banner",
+  [VelkoAdSize.largeBanner]: "largeBanner",
+  [VelkoAdSize.mediumRectangle]: "mediumRectangle",
+};
+
+const _networkEdges: Readonly<Record<VelkoAnchorType, NetworkAnchorEdge>> = {
+  [VelkoAnchorType.top]: "top",
+  [VelkoAnchorType.bottom]: "bottom",
+};
+
+/** The network's banner size for `size`. */
+export function getAdSize(size: VelkoAdSize): NetworkAdSize {
+  return _networkSizes[size];
+}
+
+/** The network's anchor edge for `anchorType`. */
+export function getAnchorType(anchorType: VelkoAnchorType): NetworkAnchorEdge {
+  return _networkEdges[anchorType];
+}
+
+const _androidTestIds: AdTestIds = {
+  appId: "ca-app-pub-3940256099942544~3347511713",
+  bannerUnitId: "ca-app-pub-3940256099942544/6300978111",
+  interstitialUnitId: "ca-app-pub-3940256099942544/1033173712",
+  rewardedVideoUnitId: "ca-app-pub-3940256099942544/5224354917",
+};
+
+const _iosTestIds: AdTestIds = {
+  appId: "ca-app-pub-3940256099942544~1458002511",
+  bannerUnitId: "ca-app-pub-3940256099942544/2934735716",
+  interstitialUnitId: "ca-app-pub-3940256099942544/4411468910",
+  rewardedVideoUnitId: "ca-app-pub-3940256099942544/1712485313",
+};
+
+/** The network's published test IDs: Android's on Android, iOS's everywhere else. */
+export function publishedTestIds(): AdTestIds {
+  return Capacitor.getPlatform() === "android" ? _androidTestIds : _iosTestIds;
+}
