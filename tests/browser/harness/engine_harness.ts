@@ -1,0 +1,36 @@
+import {
+  MusicPlayer,
+  MusicPlayerMode,
+  type PlaybackState,
+} from "../../../src/app/music/music_player";
+import { playlist } from "../../../src/app/music/my_audio";
+import { Duration } from "../../../src/platform/duration";
+
+/** What the harness page offers the browser tests on `window.engineHarness`. */
+export interface EngineHarness {
+  /** A real engine over the real platform audio player and asset cache. */
+  readonly player: MusicPlayer;
+  /** The bundled playlist. */
+  readonly playlist: typeof playlist;
+  /** For building seek targets and setting modes inside the page. */
+  readonly Duration: typeof Duration;
+  readonly MusicPlayerMode: typeof MusicPlayerMode;
+  /** Every song-changed index, oldest first. */
+  readonly songChanges: number[];
+  /** Every player-state event, oldest first. */
+  readonly states: PlaybackState[];
+}
+
+declare global {
+  interface Window {
+    engineHarness?: EngineHarness;
+  }
+}
+
+const player = new MusicPlayer(playlist);
+const songChanges: number[] = [];
+const states: PlaybackState[] = [];
+player.onSongChanged.listen((index) => songChanges.push(index));
+player.onPlayerStateChanged.listen((state) => states.push(state));
+
+window.engineHarness = { player, playlist, Duration, MusicPlayerMode, songChanges, states };
