@@ -132,6 +132,16 @@ export class ScriptedAdNetwork implements AdNetwork {
     return ad;
   }
 
+  /** The banner created `index`-th (from 0); throws when there is none. */
+  banner(index = 0): ScriptedAd {
+    return ScriptedAdNetwork.created(this.banners, index, "banner");
+  }
+
+  /** The interstitial created `index`-th (from 0); throws when there is none. */
+  interstitial(index = 0): ScriptedAd {
+    return ScriptedAdNetwork.created(this.interstitials, index, "interstitial");
+  }
+
   /** The calls as "target.method" lines, oldest first. */
   get log(): string[] {
     return this.calls.map((call) => `${call.target}.${call.method}`);
@@ -145,6 +155,12 @@ export class ScriptedAdNetwork implements AdNetwork {
   /** Forgets the calls so far, keeping the ads and their handlers. */
   clearCalls(): void {
     this.calls.length = 0;
+  }
+
+  private static created(ads: readonly ScriptedAd[], index: number, kind: string): ScriptedAd {
+    const ad = ads[index];
+    if (ad === undefined) throw new Error(`No ${kind} #${index + 1} was created`);
+    return ad;
   }
 
   /** Adds one call to the log; used by the scripted ads. */

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
+import type { PreferencesStore } from "../platform/preferences/definitions";
+import { memoryStore } from "../platform/preferences/testing/memory_preferences";
+import { SP } from "../prefs/sp";
+import { memorySP, resetSP } from "../prefs/testing/sp_fixture";
+import { publishedTestIds, VelkoAnchorType } from "./assets";
+import { VelkoBannerAd } from "./banner_ad";
+import { HealthyVelkoInterstitialAd } from "./healthy_ads";
+import { setAdNetwork } from "./network";
+import { VelkoAds } from "./velko_ads";
+
+let network: ScriptedAdNetwork;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  network = new ScriptedAdNetwork();
+  setAdNetwork(network);
+  await memorySP();
+});
+
+afterEach(() => {
+  setAdNetwork(undefined);
+});
+
+describe("VelkoAds.initialize", () => {
+  it("without an app ID initialises the network with the platform's test app ID", () => {
+    VelkoAds.initialize();
+    expect(network.calls).toEqual([
+      {
+        target: "network",
+        method: "initialize",
+        args: [{ appId: publishedTestIds().appId, analyticsEnabled: false }],
+      },
+    ]);
+  });
+
+  it("passes the given app ID, tracking ID and analytics switch", () => {
+    VelkoAds.initialize({
+      admobId: "ca-app-pub-1234567890123456~1234567890",
+      trackingId: "UA-1",
+      analyticsEnabled: true,
+    });
+    expect(network.callsTo("network")[0]?.args).toEqual([
+      {
+        appId: "ca-app-pub-1234567890123456~1234567890",
+        trackingId: "UA-1",
+        analyticsEnabled: true,
+      },
+    ]);
+  });
+
+  it("starts the preferences store and returns before it or the network has answered", async () => {
+    const { store } = await memoryStore();
+    let answer!: (store: PreferencesStore) => void;
+    resetSP(() => new Promise((resolve) => (answer = resolve)));
+    const initialize = vi.spyOn(network, "initialize");
+    VelkoAds.initialize();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(SP._isInitializedSP).toBe(false);
+    answer(store);
+    await settle();
+    expect(SP._sp).toBe(store);
+  });
+});
+
+describe("VelkoAds banner and interstitial", () => {
+  it("shows the banner at the bottom edge with both offsets 0 by default", () => {
+    VelkoAds.bannerAd = new VelkoBannerAd("banner-unit");
+    void VelkoAds.showVelkoBannerAd();
+    expect(network.callsTo("banner#1").at(-1)).toEqual({
+      target: "banner#1",
+      method: "show",
+      args: [{ anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" }],
+    });
+  });
+
+  it("passes explicit show values on", () => {
+    VelkoAds.bannerAd = new VelkoBannerAd("banner-unit");
+    void VelkoAds.showVelkoBannerAd({
+      anchorOffset: 12,
+      horizontalCenterOffset: -3,
+      anchorType: VelkoAnchorType.top,
+    });
+    expect(network.callsTo("banner#1").at(-1)?.args).toEqual([
+      { anchorOffset: 12, horizontalCenterOffset: -3, anchorType: "top" },
+    ]);
+  });
+
+  it("disposes each slot's ad and gives the network's flag", async () => {
+    VelkoAds.bannerAd = new VelkoBannerAd("banner-unit");
+    VelkoAds.interstitialAd = new HealthyVelkoInterstitialAd("interstitial-unit", 2);
+    network.clearCalls();
+    network.banner().answers.dispose = false;
+    await expect(VelkoAds.disposeVelkoBannerAd()).resolves.toBe(false);
+    await expect(VelkoAds.disposeVelkoInterstitialAd()).resolves.toBe(true);
+    expect(network.log).toEqual(["banner#1.dispose", "interstitial#1.dispose"]);
+  });
+});
