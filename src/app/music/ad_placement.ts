@@ -9,7 +9,7 @@ import { VelkoAds } from "../../velko_ads/velko_ads";
 import { PlaybackState } from "./music_player";
 import { _player } from "./my_audio";
 
-// Each throttled ad lets its first due attempt pass only after one was swallowed.
+// The first due attempt of each throttled ad is swallowed.
 const _blockAdsUntil = 2;
 // Three triggers are counted, the fourth attempts a show.
 const _onValue = 3;
