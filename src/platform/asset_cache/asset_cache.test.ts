@@ -143,6 +143,14 @@ describe.each(implementations)("%s", (_, make) => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it("asks the player at once for a copy already made, so later requests keep their order", async () => {
+    const { cache, play } = make(fakeFetch());
+    await cache.load("audio/one.mp3");
+    const pending = cache.play("audio/one.mp3");
+    expect(play).toHaveBeenCalledTimes(1);
+    await pending;
+  });
+
   it("does not ask the player to play an asset that failed to load", async () => {
     const { cache, play } = make(fakeFetch(new Response("", { status: 500 })));
     await expect(cache.play("audio/one.mp3")).rejects.toThrow("HTTP 500");

@@ -1,3 +1,6 @@
+import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
+import type { CachedAsset } from "./definitions";
+
 /** Fetches the bundled file `assets/<path>`, relative to the document, and fails on a non-OK answer. */
 export async function fetchAsset(fetchFn: typeof fetch, path: string): Promise<Response> {
   // File names hold spaces, brackets and parentheses; the folder separators stay as they are.
@@ -20,6 +23,12 @@ export const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input
  */
 export class LoadOncePerPath<T> {
   private readonly loads = new Map<string, Promise<T>>();
+  private readonly loaded = new Map<string, T>();
+
+  /** The result for `path` once its load has succeeded; undefined before. */
+  peek(path: string): T | undefined {
+    return this.loaded.get(path);
+  }
 
   /** The result of `load` for `path`, started on the first request only. */
   get(path: string, load: () => Promise<T>): Promise<T> {
@@ -27,9 +36,28 @@ export class LoadOncePerPath<T> {
     if (known) return known;
     const started = load();
     this.loads.set(path, started);
-    started.catch(() => {
-      if (this.loads.get(path) === started) this.loads.delete(path);
-    });
+    started.then(
+      (value) => {
+        if (this.loads.get(path) === started) this.loaded.set(path, value);
+      },
+      () => {
+        if (this.loads.get(path) === started) this.loads.delete(path);
+      },
+    );
     return started;
   }
+}
+
+/**
+ * Plays a copy through `player`. A copy already made is played at once, so the play request
+ * reaches the player in call order with the requests made right after it (a pause, say).
+ */
+export async function playCopy(
+  player: AudioPlayer,
+  ready: CachedAsset | undefined,
+  load: () => Promise<CachedAsset>,
+  options?: PlayOptions,
+): Promise<void> {
+  const asset = ready ?? (await load());
+  await player.play(asset.src, options);
 }

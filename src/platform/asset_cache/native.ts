@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
-import { fetchAsset, globalFetch, LoadOncePerPath } from "./asset_loading";
+import { fetchAsset, globalFetch, LoadOncePerPath, playCopy } from "./asset_loading";
 import type { AssetCache, CachedAsset } from "./definitions";
 
 /** The platform objects a `NativeAssetCache` works with; each has a real default. */
@@ -47,9 +47,8 @@ export class NativeAssetCache implements AssetCache {
   }
 
   /** Loads `path`, then asks the bound player to play the copy. */
-  async play(path: string, options?: PlayOptions): Promise<void> {
-    const asset = await this.load(path);
-    await this.player.play(asset.src, options);
+  play(path: string, options?: PlayOptions): Promise<void> {
+    return playCopy(this.player, this.assets.peek(path), () => this.load(path), options);
   }
 
   private async readCopy(path: string): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
-import { fetchAsset, globalFetch, LoadOncePerPath } from "./asset_loading";
+import { fetchAsset, globalFetch, LoadOncePerPath, playCopy } from "./asset_loading";
 import type { AssetCache, CachedAsset } from "./definitions";
 
 /** The platform objects a `WebAssetCache` works with; each has a real default. */
@@ -38,8 +38,7 @@ export class WebAssetCache implements AssetCache {
   }
 
   /** Loads `path`, then asks the bound player to play the copy. */
-  async play(path: string, options?: PlayOptions): Promise<void> {
-    const asset = await this.load(path);
-    await this.player.play(asset.src, options);
+  play(path: string, options?: PlayOptions): Promise<void> {
+    return playCopy(this.player, this.assets.peek(path), () => this.load(path), options);
   }
 }
