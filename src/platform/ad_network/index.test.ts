@@ -1,0 +1,49 @@
+import { Capacitor } from "@capacitor/core";
+import { describe, expect, it, vi } from "vitest";
+import { AdMobNetwork } from "./admob";
+import { createAdNetwork, testAdNetworkOptionsFromQuery } from "./index";
+import { TestAdNetwork } from "./test_network";
+
+describe("testAdNetworkOptionsFromQuery", () => {
+  it.each([
+    ["", { failLoads: false }],
+    ["?ads=fail", { failLoads: true }],
+    ["?ads=ok", { failLoads: false }],
+    ["?adVideoMs=1500", { failLoads: false, videoMs: 1500 }],
+    ["?ads=fail&adVideoMs=0", { failLoads: true, videoMs: 0 }],
+    ["?adVideoMs=-5", { failLoads: false }],
+    ["?adVideoMs=fast", { failLoads: false }],
+    ["?adVideoMs=", { failLoads: false }],
+  ])("reads %j", (search, options) => {
+    expect(testAdNetworkOptionsFromQuery(search)).toEqual(options);
+  });
+});
+
+describe("createAdNetwork", () => {
+  it.each([
+    [true, "AdMobNetwork", AdMobNetwork],
+    [false, "TestAdNetwork", TestAdNetwork],
+  ])("on a native platform %s makes a %s", (native, _name, kind) => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(native);
+    expect(createAdNetwork()).toBeInstanceOf(kind);
+  });
+
+  it("steers the browser's test network by the page's query", async () => {
+    vi.useFakeTimers();
+    window.history.pushState(null, "", "/?ads=fail");
+    try {
+      const events: string[] = [];
+      const ad = createAdNetwork().createInterstitial({
+        adUnitId: "ca-app-pub-3940256099942544/4411468910",
+        targetingInfo: { childDirected: false },
+        listener: (event) => events.push(event),
+      });
+      void ad.load();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(events).toEqual(["failedToLoad"]);
+    } finally {
+      window.history.pushState(null, "", "/");
+      vi.useRealTimers();
+    }
+  });
+});
