@@ -1,0 +1,105 @@
+import { render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useSoftShadowTheme } from "../soft_shadow/theme";
+import { _brelvoTheme, Brelvo } from "./brelvo";
+
+const mocks = vi.hoisted(() => ({
+  startUpAds: vi.fn(),
+  loadSongs: vi.fn<() => Promise<void>>(),
+}));
+
+vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
+vi.mock("./music/my_audio", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
+// Stands in for the screen and shows which theme it was given.
+vi.mock("./music/home", () => ({
+  Home: () => {
+    const theme = useSoftShadowTheme();
+    return <output aria-label="base colour">{theme.baseColor.toString(16)}</output>;
+  },
+}));
+
+beforeEach(() => {
+  vi.resetAllMocks();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function prefersDark(dark: boolean) {
+  vi.stubGlobal(
+    "matchMedia",
+    (query: string): Partial<MediaQueryList> => ({
+      matches: dark && query === "(prefers-color-scheme: dark)",
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }),
+  );
+}
+
+describe("Brelvo", () => {
+  it("holds the light theme's values", () => {
+    expect(_brelvoTheme).toEqual({
+      baseColor: 0xffdde6e8,
+      accentColor: 0xff2196f3,
+      variantColor: 0xff00bcd4,
+      disabledColor: 0xff9e9e9e,
+      shadowLightColor: 0xffffffff,
+      shadowDarkColor: 0x8a000000,
+      shadowLightColorEmboss: 0x99ffffff,
+      shadowDarkColorEmboss: 0x73000000,
+      defaultTextColor: 0xff000000,
+      depth: 4,
+      intensity: 0.8,
+      lightSource: { dx: -1, dy: -1 },
+      disableDepth: false,
+    });
+  });
+
+  it.each([false, true])("gives Home the light theme when the system prefers dark: %s", (dark) => {
+    prefersDark(dark);
+    render(<Brelvo />);
+    expect(screen.getByLabelText("base colour").textContent).toBe("ffdde6e8");
+  });
+});
+
+describe("Brelvo.init", () => {
+  it("starts the ads with the four IDs before it loads the songs, and waits for the songs", async () => {
+    const steps: string[] = [];
+    let finishLoading!: () => void;
+    mocks.startUpAds.mockImplementation(() => steps.push("ads"));
+    mocks.loadSongs.mockImplementation(() => {
+      steps.push("loadSongs");
+      return new Promise((resolve) => {
+        finishLoading = resolve;
+      });
+    });
+    let done = false;
+    const init = Brelvo.init("app", "banner", "interstitial", "video").then(() => {
+      done = true;
+    });
+
+    await Promise.resolve();
+    expect(steps).toEqual(["ads", "loadSongs"]);
+    expect(mocks.startUpAds).toHaveBeenCalledWith("app", "banner", "interstitial", "video");
+    expect(done).toBe(false);
+    finishLoading();
+    await init;
+    expect(done).toBe(true);
+  });
+
+  it("fails with the song loader's error", async () => {
+    const failure = new Error("not a valid MP3 file");
+    mocks.loadSongs.mockRejectedValue(failure);
+    await expect(Brelvo.init()).rejects.toBe(failure);
+  });
+
+  it("fails without loading songs when the ad start-up throws", async () => {
+    const failure = new Error("ad network missing");
+    mocks.startUpAds.mockImplementation(() => {
+      throw failure;
+    });
+    await expect(Brelvo.init()).rejects.toBe(failure);
+    expect(mocks.loadSongs).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,219 @@
+import { Capacitor } from "@capacitor/core";
+import { act } from "@testing-library/react";
+import { isValidElement, type ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Brelvo } from "./brelvo";
+import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
+
+const mocks = vi.hoisted(() => ({
+  lock: vi.fn<(options: { orientation: string }) => Promise<void>>(),
+  startUpAds: vi.fn(),
+  loadSongs: vi.fn<() => Promise<void>>(),
+}));
+
+vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: { lock: mocks.lock } }));
+vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
+vi.mock("./music/my_audio", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
+vi.mock("./music/home", () => ({ Home: () => <p>home</p> }));
+vi.mock("./ad_settings", () => ({
+  adSettings: {
+    appId: "ca-app-pub-1111111111111111~1111111111",
+    bannerUnitId: "ca-app-pub-1111111111111111/2222222222",
+    interstitialUnitId: "ca-app-pub-1111111111111111/3333333333",
+    videoUnitId: "ca-app-pub-1111111111111111/4444444444",
+  },
+}));
+
+beforeEach(() => {
+  vi.resetAllMocks();
+});
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A platform whose steps wait for the test and log when they are called. */
+function controlledPlatform() {
+  const steps: string[] = [];
+  const binding = deferred();
+  const init = deferred();
+  const lock = deferred();
+  const rendered: ReactNode[] = [];
+  const platform: MainPlatform = {
+    bindingReady: () => {
+      steps.push("binding");
+      return binding.promise;
+    },
+    init: () => {
+      steps.push("init");
+      return init.promise;
+    },
+    lockPortrait: () => {
+      steps.push("lock");
+      return lock.promise;
+    },
+    render: (view) => {
+      steps.push("render");
+      rendered.push(view);
+    },
+  };
+  return { platform, steps, binding, init, lock, rendered };
+}
+
+describe("main", () => {
+  it("runs each step only after the one before has finished, and resolves before the lock", async () => {
+    const { platform, steps, binding, init, lock, rendered } = controlledPlatform();
+    const started = main(platform);
+
+    await settle();
+    expect(steps).toEqual(["binding"]);
+    binding.resolve();
+    await settle();
+    expect(steps).toEqual(["binding", "init"]);
+    init.resolve();
+    await started;
+    expect(steps).toEqual(["binding", "init", "lock"]);
+
+    lock.resolve();
+    await settle();
+    expect(steps).toEqual(["binding", "init", "lock", "render"]);
+    expect(rendered).toHaveLength(1);
+    const view = rendered[0];
+    expect(isValidElement(view) && view.type === Brelvo).toBe(true);
+  });
+
+  it("shows the root view when the portrait request fails", async () => {
+    const { platform, steps, binding, init, lock } = controlledPlatform();
+    binding.resolve();
+    init.resolve();
+    await main(platform);
+
+    lock.reject(new Error("lock refused"));
+    await settle();
+    expect(steps).toEqual(["binding", "init", "lock", "render"]);
+  });
+
+  it("rejects with the init error and neither locks nor shows anything", async () => {
+    const { platform, steps, binding, init } = controlledPlatform();
+    binding.resolve();
+    const failure = new Error("asset missing");
+    init.reject(failure);
+
+    await expect(main(platform)).rejects.toBe(failure);
+    await settle();
+    expect(steps).toEqual(["binding", "init"]);
+  });
+
+  describe("with the real start-up operation", () => {
+    it("starts the ads with the build-time IDs, then shows nothing until the songs are loaded", async () => {
+      const steps: string[] = [];
+      const songs = deferred();
+      mocks.startUpAds.mockImplementation(() => steps.push("ads"));
+      mocks.loadSongs.mockImplementation(() => {
+        steps.push("loadSongs");
+        return songs.promise;
+      });
+      const render = vi.fn();
+      const started = main({ bindingReady: async () => {}, lockPortrait: async () => {}, render });
+
+      await settle();
+      expect(steps).toEqual(["ads", "loadSongs"]);
+      expect(mocks.startUpAds).toHaveBeenCalledWith(
+        "ca-app-pub-1111111111111111~1111111111",
+        "ca-app-pub-1111111111111111/2222222222",
+        "ca-app-pub-1111111111111111/3333333333",
+        "ca-app-pub-1111111111111111/4444444444",
+      );
+      expect(render).not.toHaveBeenCalled();
+
+      songs.resolve();
+      await started;
+      await settle();
+      expect(render).toHaveBeenCalledTimes(1);
+    });
+
+    it("passes a failed song load on and shows nothing", async () => {
+      const failure = new Error("assets/audio/Northbound.mp3: 404");
+      mocks.loadSongs.mockRejectedValue(failure);
+      const lock = vi.fn(async () => {});
+      const render = vi.fn();
+
+      await expect(main({ bindingReady: async () => {}, lockPortrait: lock, render })).rejects.toBe(
+        failure,
+      );
+      await settle();
+      expect(lock).not.toHaveBeenCalled();
+      expect(render).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe("lockPortrait", () => {
+  it("asks the browser for portrait and passes its refusal on", async () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(false);
+    const refusal = new Error("not available");
+    mocks.lock.mockRejectedValue(refusal);
+
+    await expect(lockPortrait()).rejects.toBe(refusal);
+    expect(mocks.lock).toHaveBeenCalledWith({ orientation: "portrait" });
+  });
+
+  it("leaves a native app to its projects' two portrait orientations", async () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+
+    await expect(lockPortrait()).resolves.toBeUndefined();
+    expect(mocks.lock).not.toHaveBeenCalled();
+  });
+});
+
+describe("domReady", () => {
+  it("waits for DOMContentLoaded while the document is still loading", async () => {
+    vi.spyOn(document, "readyState", "get").mockReturnValue("loading");
+    let ready = false;
+    void domReady().then(() => {
+      ready = true;
+    });
+
+    await settle();
+    expect(ready).toBe(false);
+    document.dispatchEvent(new Event("DOMContentLoaded"));
+    await settle();
+    expect(ready).toBe(true);
+  });
+});
+
+describe("renderIntoRoot", () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="root"><div role="status">Brelvo</div></div>';
+  });
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  it("replaces the launch screen inside #root", async () => {
+    await act(async () => renderIntoRoot(<main>screen</main>));
+
+    const root = document.getElementById("root");
+    expect(root?.innerHTML).toBe("<main>screen</main>");
+  });
+
+  it("fails on a page without #root", () => {
+    document.body.innerHTML = "";
+    expect(() => renderIntoRoot(<main>screen</main>)).toThrow("#root");
+  });
+});
