@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { adSettingsPlugin } from "./scripts/vite_ad_settings_plugin.js";
 
 export default defineConfig({
   // Relative base so the same build runs from a web server and from the Capacitor WebView.
   base: "./",
-  plugins: [react()],
+  plugins: [react(), adSettingsPlugin()],
   build: { outDir: "dist", assetsInlineLimit: 0 },
   test: {
     environment: "jsdom",

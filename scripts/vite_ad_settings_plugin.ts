@@ -1,0 +1,25 @@
+import type { Plugin } from "vite";
+import { loadEnv } from "vite";
+import { readAdSettings } from "./ad_settings.js";
+
+/** Options of `adSettingsPlugin`. */
+export interface AdSettingsPluginOptions {
+  /** The variables to read; by default the process's environment and the project's .env files. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * Checks the BRELVO_ADMOB_* settings when the build is configured, stopping it on a bad one,
+ * and hands them to the app as `__BRELVO_AD_SETTINGS__`.
+ */
+export function adSettingsPlugin(options: AdSettingsPluginOptions = {}): Plugin {
+  return {
+    name: "brelvo-ad-settings",
+    config(config, { mode }) {
+      const env =
+        options.env ??
+        loadEnv(mode, config.envDir || config.root || process.cwd(), "BRELVO_ADMOB_");
+      return { define: { __BRELVO_AD_SETTINGS__: JSON.stringify(readAdSettings(env)) } };
+    },
+  };
+}
