@@ -45,6 +45,11 @@ export function _player(): MusicPlayer {
   return _instance;
 }
 
+/** Puts `player` in place of the global one (undefined: build anew on next use); tests only. */
+export function _replacePlayerForTesting(player: MusicPlayer | undefined): void {
+  _instance = player;
+}
+
 /** A number below 10 with a leading zero. */
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;

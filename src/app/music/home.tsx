@@ -1,0 +1,62 @@
+import type { Unsubscribe } from "../../platform/events";
+import { argbToCss } from "../../soft_shadow/colors";
+import { useSoftShadowTheme } from "../../soft_shadow/theme";
+import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
+import { connectMediaSession } from "./media_session";
+import { _player, type MyAudio, playlist } from "./my_audio";
+import { PlayingControls } from "./playing_controls";
+import { PositionSeekWidget } from "./position_seek_widget";
+import { _selectedSongColor, SongsSelector } from "./songs_selector";
+import { useViewState, ViewState } from "./view_state";
+import { VolumeSelector } from "./volume_selector";
+import "./music.css";
+
+/** State of the screen: no fields; owns the screen's set-up and tear-down. */
+export class _HomeState extends ViewState {
+  private disconnectMediaSession: Unsubscribe | undefined;
+
+  /** Sets up the ad placement first, so its song-change listener precedes the parts'. */
+  override initState(): void {
+    setUpAdPlacement();
+    this.disconnectMediaSession = connectMediaSession(_player());
+  }
+
+  /** Releases the music player, then the ads. */
+  override dispose(): void {
+    this.disconnectMediaSession?.();
+    _player().dispose();
+    tearDownAdPlacement();
+  }
+
+  /** The song list's choice: play it, then redraw the screen. */
+  readonly onSongSelected = (audio: MyAudio): void => {
+    void _player().play({ audio });
+    this.setState();
+  };
+}
+
+/** The app's one screen: volume, transport, position and the song list. */
+export function Home() {
+  const state = useViewState(() => new _HomeState());
+  const theme = useSoftShadowTheme();
+  return (
+    <div className="home-page" style={{ backgroundColor: argbToCss(theme.baseColor) }}>
+      <main className="home-body">
+        <div style={{ height: 20 }} />
+        <VolumeSelector />
+        <div style={{ height: 10 }} />
+        <PlayingControls />
+        <PositionSeekWidget />
+        <div style={{ height: 10 }} />
+        <div className="home-song-list">
+          <SongsSelector
+            audios={playlist}
+            onSelected={state.onSongSelected}
+            startIndex={0}
+            selectedColor={_selectedSongColor}
+          />
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+import { argbToCss } from "../../soft_shadow/colors";
+
+/** Code points of the transport icon font. */
+export const TransportGlyphs = {
+  play: 0xe800,
+  pause: 0xe802,
+  next: 0xe803,
+  previous: 0xe804,
+} as const;
+
+const fontFamily = "TransportIcons";
+
+// Declared inline so the relative URL resolves against the page, where the font is served.
+const fontFace = `@font-face { font-family: "${fontFamily}"; src: url("assets/fonts/transport_icons.ttf") format("truetype"); font-display: block; }`;
+
+/** The transport icon font's `@font-face` rule; render once above the glyphs. */
+export function TransportFontFace() {
+  return <style>{fontFace}</style>;
+}
+
+/** One glyph of the transport icon font, hidden from assistive technology. */
+export function TransportGlyph({ codePoint, size }: { codePoint: number; size: number }) {
+  return (
+    <span
+      aria-hidden="true"
+      className="transport-glyph"
+      style={{ fontFamily, fontSize: size, width: size, height: size }}
+    >
+      {String.fromCodePoint(codePoint)}
+    </span>
+  );
+}
+
+/** A Material Design icon path drawn as inline SVG, hidden from assistive technology. */
+export function MdiIcon({ path, size, color }: { path: string; size: number; color?: number }) {
+  return (
+    <svg
+      aria-hidden="true"
+      focusable="false"
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      style={{ display: "block" }}
+    >
+      <path d={path} fill={color === undefined ? "currentColor" : argbToCss(color)} />
+    </svg>
+  );
+}

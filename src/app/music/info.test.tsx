@@ -1,0 +1,76 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { Info } from "./info";
+import { playlistInfo } from "./my_audio";
+
+function renderScreen() {
+  render(<Info infoText={playlistInfo} color={0xff424242} size={18} />);
+  return { icon: screen.getByRole("button", { name: "Info" }) };
+}
+
+const dialog = () => screen.queryByRole("dialog");
+
+describe("Info", () => {
+  it("draws the information icon in its colour and size", () => {
+    const { icon } = renderScreen();
+    const svg = icon.querySelector("svg");
+    expect(svg?.getAttribute("width")).toBe("18");
+    expect(svg?.querySelector("path")?.getAttribute("fill")).toBe("rgba(66, 66, 66, 1)");
+    expect(dialog()).toBeNull();
+  });
+
+  it("opens a modal card over the whole screen, laid on the page above the app", async () => {
+    const { icon } = renderScreen();
+    await userEvent.click(icon);
+    const card = screen.getByRole("dialog", { name: "Info" });
+    expect(card.getAttribute("aria-modal")).toBe("true");
+    expect(card.parentElement).toBe(document.body);
+    expect(document.body.lastElementChild).toBe(card);
+    expect(card.style).toMatchObject({ position: "fixed", inset: "0px", zIndex: "1000" });
+    expect(card.style.backgroundColor).toBe("rgba(255, 255, 255, 0.392)");
+  });
+
+  it("shows the help text with its blank gap between the paragraphs", async () => {
+    const { icon } = renderScreen();
+    await userEvent.click(icon);
+    const text = document.getElementById("info-text") as HTMLElement;
+    expect(text.textContent).toBe(playlistInfo);
+    expect(text.textContent).toContain("scrollen.\n\n\n\nWenn");
+    expect(text.style.whiteSpace).toBe("pre-line");
+    expect(screen.getByRole("dialog").getAttribute("aria-describedby")).toBe("info-text");
+  });
+
+  it("moves the focus in on opening and back to the icon on closing", async () => {
+    const { icon } = renderScreen();
+    await userEvent.click(icon);
+    const close = screen.getByRole("button", { name: "Close" });
+    expect(document.activeElement).toBe(close);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(close);
+    await userEvent.click(close);
+    expect(dialog()).toBeNull();
+    expect(document.activeElement).toBe(icon);
+  });
+
+  it("stays open on taps anywhere but the close icon, and on Escape", async () => {
+    const { icon } = renderScreen();
+    await userEvent.click(icon);
+    const card = screen.getByRole("dialog");
+    const targets = [card, card.querySelector(".info-card"), document.getElementById("info-text")];
+    for (const target of targets) await userEvent.click(target as Element);
+    await userEvent.keyboard("{Escape}");
+    fireEvent.keyDown(card, { key: "Escape" });
+    expect(dialog()).not.toBeNull();
+  });
+
+  it("shows the same card again after closing", async () => {
+    const { icon } = renderScreen();
+    for (let round = 0; round < 2; round++) {
+      await userEvent.click(icon);
+      expect(document.getElementById("info-text")?.textContent).toBe(playlistInfo);
+      await userEvent.click(screen.getByRole("button", { name: "Close" }));
+      expect(dialog()).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,128 @@
+import { mdiClose, mdiInformation } from "@mdi/js";
+import type { CSSProperties, KeyboardEvent } from "react";
+import { createPortal } from "react-dom";
+import { argbToCss } from "../../soft_shadow/colors";
+import { MdiIcon } from "./icons";
+import { useViewState, ViewState } from "./view_state";
+
+/** Configuration of `Info`. */
+export interface InfoProps {
+  /** The help text shown on the card. */
+  readonly infoText: string;
+  /** Colour of the info icon (ARGB). */
+  readonly color: number;
+  /** Size of the info icon in logical pixels. */
+  readonly size: number;
+}
+
+/** State of the info icon: where its overlay goes and whether it is shown. */
+export class _InfoState extends ViewState<InfoProps> {
+  /** The overlay the card is laid on: the page, above the app shell. */
+  _overlay: Element = document.body;
+  /** Whether the overlay entry is on the overlay. */
+  _infoEntryShown = false;
+  /** The icon, which gets focus back when the card closes. */
+  readonly icon: { current: HTMLButtonElement | null } = { current: null };
+
+  /** Finds the overlay. */
+  override initState(): void {
+    this._overlay = document.body;
+  }
+
+  /** Lays the card over the screen. */
+  readonly showInfoOverlay = (): void => {
+    this.setState(() => {
+      this._infoEntryShown = true;
+    });
+  };
+
+  /** Takes the card off the screen and returns focus to the icon. */
+  readonly removeInfoOverlay = (): void => {
+    this.setState(() => {
+      this._infoEntryShown = false;
+    });
+    this.icon.current?.focus();
+  };
+}
+
+/** The info icon; a tap lays the help card over the whole screen. */
+export function Info(props: InfoProps) {
+  const state = useViewState(() => new _InfoState(), props);
+  return (
+    <>
+      <button
+        ref={state.icon}
+        type="button"
+        className="info-icon"
+        aria-label="Info"
+        aria-haspopup="dialog"
+        onClick={state.showInfoOverlay}
+        style={{ width: props.size, height: props.size }}
+      >
+        <MdiIcon path={mdiInformation} size={props.size} color={props.color} />
+      </button>
+      {state._infoEntryShown &&
+        createPortal(
+          <_InfoContent remove={state.removeInfoOverlay} infoText={props.infoText} />,
+          state._overlay,
+        )}
+    </>
+  );
+}
+
+/** Props of `_InfoContent`. */
+export interface InfoContentProps {
+  /** Takes the overlay off the screen. */
+  readonly remove: () => void;
+  /** The text on the card. */
+  readonly infoText: string;
+}
+
+// Covers the whole screen, above everything, in faded white; takes every touch.
+const _overlayStyle: CSSProperties = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 1000,
+  backgroundColor: argbToCss(0x64ffffff),
+};
+
+// Moves the focus into the card when it appears.
+const focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
+
+// The card's one control keeps the focus while it is open.
+function keepFocusInside(event: KeyboardEvent<HTMLElement>) {
+  if (event.key === "Tab") event.preventDefault();
+}
+
+/** The help card on a faded full-screen page that takes every touch; closes only from its icon. */
+export function _InfoContent({ remove, infoText }: InfoContentProps) {
+  return (
+    <div
+      className="info-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Info"
+      aria-describedby="info-text"
+      tabIndex={-1}
+      style={_overlayStyle}
+      onKeyDown={keepFocusInside}
+    >
+      <div className="info-card">
+        <button
+          ref={focusOnMount}
+          type="button"
+          className="info-close"
+          aria-label="Close"
+          onClick={remove}
+        >
+          <MdiIcon path={mdiClose} size={44} />
+        </button>
+        <div className="info-text">
+          <p id="info-text" style={{ whiteSpace: "pre-line" }}>
+            {infoText}
+          </p>
+        </div>
+      </div>
+    </div>
+  );
+}

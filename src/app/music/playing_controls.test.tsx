@@ -1,0 +1,177 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlaybackState } from "../../platform/audio_player/definitions";
+import { onPlayPausePressed } from "./ad_placement";
+import { MusicPlayerMode } from "./music_player";
+import { playlist } from "./my_audio";
+import { PlayingControls } from "./playing_controls";
+import { FAKE_TEMP_DIR } from "./testing/fake_platform";
+import {
+  installFakePlayer,
+  type ScreenFixture,
+  uninstallFakePlayer,
+} from "./testing/screen_fixture";
+
+vi.mock("./ad_placement");
+
+let fx: ScreenFixture;
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  fx = await installFakePlayer();
+});
+
+afterEach(() => {
+  uninstallFakePlayer();
+});
+
+const button = (name: string) => screen.getByRole("button", { name });
+const pressed = (name: string) => button(name).getAttribute("aria-pressed");
+const srcOf = (index: number) => FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
+const glyphOf = (name: string) => button(name).textContent?.codePointAt(0);
+/** Lets the asset cache hand the file to the platform, then the platform accept everything. */
+const platformAnswers = () =>
+  act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+    fx.platform.acceptAll();
+  });
+
+describe("PlayingControls", () => {
+  it("shows five named controls, play glyph and both toggles off at start", () => {
+    render(<PlayingControls />);
+    const names = screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
+    expect(names).toEqual(["Loop", "Previous", "Play", "Next", "Shuffle"]);
+    expect(glyphOf("Play")).toBe(0xe800);
+    expect(glyphOf("Previous")).toBe(0xe804);
+    expect(glyphOf("Next")).toBe(0xe803);
+    expect([pressed("Loop"), pressed("Shuffle")]).toEqual(["false", "false"]);
+  });
+
+  it.each([
+    [MusicPlayerMode.looping, "true", "false"],
+    [MusicPlayerMode.random, "false", "true"],
+    [MusicPlayerMode.stop, "false", "false"],
+  ])("reads mode %s at set-up", (mode, loop, shuffle) => {
+    fx.player.mode = mode;
+    render(<PlayingControls />);
+    expect([pressed("Loop"), pressed("Shuffle")]).toEqual([loop, shuffle]);
+  });
+
+  it.each([
+    [["Loop"], MusicPlayerMode.looping, "true", "false"],
+    [["Shuffle"], MusicPlayerMode.random, "false", "true"],
+    [["Shuffle", "Loop"], MusicPlayerMode.looping, "true", "false"],
+    [["Loop", "Shuffle"], MusicPlayerMode.random, "false", "true"],
+    [["Loop", "Loop"], MusicPlayerMode.next, "false", "false"],
+    [["Shuffle", "Shuffle"], MusicPlayerMode.next, "false", "false"],
+    [["Loop", "Shuffle", "Shuffle"], MusicPlayerMode.next, "false", "false"],
+  ])("toggles %j leave mode %s, loop %s, shuffle %s", async (presses, mode, loop, shuffle) => {
+    render(<PlayingControls />);
+    for (const name of presses) await userEvent.click(button(name));
+    expect(fx.player.mode).toBe(mode);
+    expect([pressed("Loop"), pressed("Shuffle")]).toEqual([loop, shuffle]);
+  });
+
+  it("runs the ad hook before toggling playback, on every press", async () => {
+    const playOrPause = vi.spyOn(fx.player, "playOrPause");
+    render(<PlayingControls />);
+    await userEvent.click(button("Play"));
+    await platformAnswers();
+    await userEvent.click(button("Pause"));
+    expect(vi.mocked(onPlayPausePressed)).toHaveBeenCalledTimes(2);
+    const hooks = vi.mocked(onPlayPausePressed).mock.invocationCallOrder;
+    const toggles = playOrPause.mock.invocationCallOrder;
+    expect(hooks[0]).toBeLessThan(toggles[0] ?? 0);
+    expect(hooks[1]).toBeLessThan(toggles[1] ?? 0);
+  });
+
+  it("switches the glyph on the player's state events, not on the press", async () => {
+    render(<PlayingControls />);
+    await userEvent.click(button("Play"));
+    // Nothing has played yet, so the press starts the first song.
+    await act(async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(fx.platform.plays.map((p) => p.src)).toEqual([srcOf(0)]);
+    expect(glyphOf("Play")).toBe(0xe800);
+
+    await platformAnswers();
+    expect(glyphOf("Pause")).toBe(0xe802);
+
+    await userEvent.click(button("Pause"));
+    expect(fx.platform.pendingRequests).toEqual([{ kind: "pause" }]);
+    expect(glyphOf("Pause")).toBe(0xe802);
+    await platformAnswers();
+    expect(glyphOf("Play")).toBe(0xe800);
+  });
+
+  it.each([
+    PlaybackState.playing,
+    PlaybackState.paused,
+    PlaybackState.stopped,
+    PlaybackState.completed,
+  ])("re-reads the mode on a %s event", (state) => {
+    render(<PlayingControls />);
+    fx.player.mode = MusicPlayerMode.random;
+    act(() => fx.platform.emitState(state));
+    expect([pressed("Loop"), pressed("Shuffle")]).toEqual(["false", "true"]);
+    fx.player.mode = MusicPlayerMode.looping;
+    act(() => fx.platform.emitState(state));
+    expect([pressed("Loop"), pressed("Shuffle")]).toEqual(["true", "false"]);
+  });
+
+  it.each([
+    ["Previous", 13],
+    ["Next", 1],
+  ])("%s starts song %d from the first", async (name, index) => {
+    render(<PlayingControls />);
+    await userEvent.click(button(name));
+    expect(fx.player.currentIndex).toBe(index);
+    await platformAnswers();
+    expect(fx.platform.plays.map((p) => p.src)).toEqual([srcOf(index)]);
+  });
+
+  describe("space bar", () => {
+    it("presses play/pause when the focus is on the page", async () => {
+      render(<PlayingControls />);
+      await userEvent.keyboard(" ");
+      expect(vi.mocked(onPlayPausePressed)).toHaveBeenCalledTimes(1);
+      expect(fx.player.currentIndex).toBe(0);
+      await platformAnswers();
+      expect(fx.platform.plays).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        "a button",
+        <button key="b" type="button">
+          x
+        </button>,
+      ],
+      ["a slider", <div key="s" role="slider" aria-valuenow={0} tabIndex={0} />],
+      ["an option", <div key="o" role="option" aria-selected={false} tabIndex={0} />],
+    ])("leaves it alone while the focus is on %s", async (_, control) => {
+      render(
+        <>
+          <PlayingControls />
+          <div data-testid="holder">{control}</div>
+        </>,
+      );
+      (screen.getByTestId("holder").firstElementChild as HTMLElement).focus();
+      await userEvent.keyboard(" ");
+      expect(vi.mocked(onPlayPausePressed)).not.toHaveBeenCalled();
+      expect(fx.platform.requests).toEqual([]);
+    });
+
+    it("stops listening when the view is torn down", async () => {
+      const { unmount } = render(<PlayingControls />);
+      unmount();
+      await act(() => Promise.resolve());
+      await userEvent.keyboard(" ");
+      expect(vi.mocked(onPlayPausePressed)).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,156 @@
+import { mdiRepeat, mdiShuffleVariant } from "@mdi/js";
+import { PlaybackState } from "../../platform/audio_player/definitions";
+import type { Unsubscribe } from "../../platform/events";
+import { BoxShape } from "../../soft_shadow/box_shape";
+import { Button } from "../../soft_shadow/button";
+import { Radio } from "../../soft_shadow/radio";
+import { onPlayPausePressed } from "./ad_placement";
+import { MdiIcon, TransportFontFace, TransportGlyph, TransportGlyphs } from "./icons";
+import { MusicPlayerMode } from "./music_player";
+import { _player } from "./my_audio";
+import { useViewState, ViewState } from "./view_state";
+
+// Elements that act on the space bar themselves, and the open dialog.
+const _ownsSpaceBar =
+  'button, input, select, textarea, [contenteditable], [role="slider"], [role="option"], [role="dialog"]';
+
+/** State of the transport row: copies of the player's mode and playing flag. */
+export class _PlayingControlsState extends ViewState {
+  /** The shuffle toggle shows as selected. */
+  _isRandom = false;
+  /** The loop toggle shows as selected. */
+  _isLooping = false;
+  /** The player reports `playing`: the button shows the pause glyph. */
+  _isPlaying = false;
+  private stopListening: Unsubscribe | undefined;
+
+  /** Reads the player and follows its state events; the space bar presses play/pause. */
+  override initState(): void {
+    const player = _player();
+    this._isRandom = player.mode === MusicPlayerMode.random;
+    this._isLooping = player.mode === MusicPlayerMode.looping;
+    this._isPlaying = player.state === PlaybackState.playing;
+    this.stopListening = player.onPlayerStateChanged.listen((state) => this.onPlayerState(state));
+    document.addEventListener("keydown", this.onKeyDown);
+  }
+
+  /** Drops the subscription and the keyboard shortcut. */
+  override dispose(): void {
+    this.stopListening?.();
+    document.removeEventListener("keydown", this.onKeyDown);
+  }
+
+  /** Offers the interstitial, then toggles playback; the glyph waits for the state event. */
+  readonly playPausePressed = (): void => {
+    void onPlayPausePressed();
+    _player().playOrPause();
+    this.setState();
+  };
+
+  /** Starts the preceding song. */
+  readonly previousPressed = (): void => {
+    _player().playPrevious();
+    this.setState();
+  };
+
+  /** Starts the following song. */
+  readonly nextPressed = (): void => {
+    _player().playNext();
+    this.setState();
+  };
+
+  /** Switches looping on (and shuffle off), or back to `next`. */
+  readonly loopToggled = (): void => {
+    this.setState(() => {
+      const player = _player();
+      if (this._isLooping) {
+        player.mode = MusicPlayerMode.next;
+        this._isLooping = false;
+      } else {
+        this._isRandom = false;
+        player.mode = MusicPlayerMode.looping;
+        this._isLooping = true;
+      }
+    });
+  };
+
+  /** Switches shuffle on (and looping off), or back to `next`. */
+  readonly shuffleToggled = (): void => {
+    this.setState(() => {
+      const player = _player();
+      if (this._isRandom) {
+        player.mode = MusicPlayerMode.next;
+        this._isRandom = false;
+      } else {
+        this._isLooping = false;
+        player.mode = MusicPlayerMode.random;
+        this._isRandom = true;
+      }
+    });
+  };
+
+  private onPlayerState(state: PlaybackState): void {
+    this.setState(() => {
+      const player = _player();
+      this._isRandom = player.mode === MusicPlayerMode.random;
+      this._isLooping = player.isLooping;
+      this._isPlaying = state === PlaybackState.playing;
+    });
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.code !== "Space" || event.repeat || event.defaultPrevented) return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (event.target instanceof Element && event.target.closest(_ownsSpaceBar)) return;
+    event.preventDefault();
+    this.playPausePressed();
+  };
+}
+
+/** The transport row: loop, previous, play/pause, next, shuffle. */
+export function PlayingControls() {
+  const state = useViewState(() => new _PlayingControlsState());
+  const circle = BoxShape.circle();
+  return (
+    <div className="playing-controls">
+      <TransportFontFace />
+      <Radio
+        aria-label="Loop"
+        value={true}
+        groupValue={state._isLooping}
+        onChanged={state.loopToggled}
+        boxShape={circle}
+        padding={12}
+      >
+        <MdiIcon path={mdiRepeat} size={18} />
+      </Radio>
+      <Button aria-label="Previous" onClick={state.previousPressed} boxShape={circle} padding={18}>
+        <TransportGlyph codePoint={TransportGlyphs.previous} size={24} />
+      </Button>
+      <Button
+        aria-label={state._isPlaying ? "Pause" : "Play"}
+        onClick={state.playPausePressed}
+        boxShape={circle}
+        padding={24}
+      >
+        <TransportGlyph
+          codePoint={state._isPlaying ? TransportGlyphs.pause : TransportGlyphs.play}
+          size={32}
+        />
+      </Button>
+      <Button aria-label="Next" onClick={state.nextPressed} boxShape={circle} padding={18}>
+        <TransportGlyph codePoint={TransportGlyphs.next} size={24} />
+      </Button>
+      <Radio
+        aria-label="Shuffle"
+        value={true}
+        groupValue={state._isRandom}
+        onChanged={state.shuffleToggled}
+        boxShape={circle}
+        padding={12}
+      >
+        <MdiIcon path={mdiShuffleVariant} size={18} />
+      </Radio>
+    </div>
+  );
+}

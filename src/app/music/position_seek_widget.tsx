@@ -1,0 +1,116 @@
+import { Duration } from "../../platform/duration";
+import type { Unsubscribe } from "../../platform/events";
+import { Slider, type SliderStyle } from "../../soft_shadow/slider";
+import { _player, durationToString } from "./my_audio";
+import { useViewState, ViewState } from "./view_state";
+
+/** The position slider's look: red thumb, fill from amber to red. */
+export const _songPositionSliderStyle: SliderStyle = Object.freeze({
+  cornerRadius: 10,
+  accent: 0xfff44336,
+  variant: 0xffffc107,
+});
+
+// Arrow keys move the position by five seconds.
+const _keyboardStepMs = 5000;
+
+/** A duration as it is read out: "1:05", or "61:05" past the hour. */
+function spokenTime(duration: Duration): string {
+  const seconds = duration.inSeconds % 60;
+  return `${duration.inMinutes}:${seconds < 10 ? "0" : ""}${seconds}`;
+}
+
+/** State of the progress row: the shown position, the song's length and the drag flag. */
+export class _PositionSeekWidgetState extends ViewState {
+  /** The position shown: the one last reported, or the dragged one while dragging. */
+  _position: Duration = Duration.zero;
+  /** `_position` as "mm:ss". */
+  _positionText = durationToString(Duration.zero);
+  /** True from the start of a drag to its end; position events are ignored meanwhile. */
+  _isSeeking = false;
+  /** The current song's length in whole milliseconds; the slider's maximum. */
+  _durationMs = 0;
+  private subscriptions: Unsubscribe[] = [];
+
+  /** Loads the bar, then follows song changes and position events. */
+  override initState(): void {
+    this.init();
+    const player = _player();
+    this.subscriptions = [
+      player.onSongChanged.listen(() => this.init()),
+      player._platformPlayer.stream("position").listen((position) => this.onPosition(position)),
+    ];
+  }
+
+  /** Drops both subscriptions. */
+  override dispose(): void {
+    for (const cancel of this.subscriptions) cancel();
+  }
+
+  /** Reloads position and length from the player. */
+  init(): void {
+    this.setState(() => {
+      const player = _player();
+      this._position = player.currentPosition;
+      this._positionText = durationToString(this._position);
+      this._durationMs = player.duration.inMilliseconds;
+    });
+  }
+
+  /** Begins a drag: position events stop moving the bar. */
+  readonly onChangeStart = (): void => {
+    this.setState(() => {
+      this._isSeeking = true;
+    });
+  };
+
+  /** Follows the finger; the player is told only at the end. */
+  readonly onChanged = (ms: number): void => {
+    this.setState(() => {
+      this._position = Duration.fromMilliseconds(Math.floor(ms));
+      this._positionText = durationToString(this._position);
+    });
+  };
+
+  /** Ends a drag and seeks to where it left the bar. */
+  readonly onChangeEnd = (): void => {
+    this.setState(() => {
+      this._isSeeking = false;
+      void _player().seek(this._position);
+    });
+  };
+
+  private onPosition(position: Duration): void {
+    this.setState(() => {
+      if (this._isSeeking) return;
+      this._position = position;
+      this._positionText = durationToString(position);
+    });
+  }
+}
+
+/** The progress row: elapsed time, the position slider and the song's length. */
+export function PositionSeekWidget() {
+  const state = useViewState(() => new _PositionSeekWidgetState());
+  const length = Duration.fromMilliseconds(Math.trunc(state._durationMs));
+  return (
+    <div className="position-seek">
+      <div className="position-seek-time">{state._positionText}</div>
+      <div className="position-seek-slider">
+        <Slider
+          aria-label="Position"
+          aria-valuetext={`${spokenTime(state._position)} of ${spokenTime(length)}`}
+          min={0}
+          max={state._durationMs}
+          value={state._position.inMilliseconds}
+          style={_songPositionSliderStyle}
+          keyboardStep={_keyboardStepMs}
+          onChangeStart={state.onChangeStart}
+          onChanged={state.onChanged}
+          onChangeEnd={state.onChangeEnd}
+        />
+      </div>
+      <div className="position-seek-time">{durationToString(length)}</div>
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+import { type KeyboardEvent, useRef } from "react";
+import type { Unsubscribe } from "../../platform/events";
+import { BoxShape } from "../../soft_shadow/box_shape";
+import { argbToCss } from "../../soft_shadow/colors";
+import { Surface } from "../../soft_shadow/surface";
+import type { MyAudio } from "./my_audio";
+import { _player } from "./my_audio";
+import { useOverscrollGlow } from "./overscroll_glow";
+import { useViewState, ViewState } from "./view_state";
+
+/** Title colour of the highlighted song: the red swatch's primary colour. */
+export const _selectedSongColor = 0xfff44336;
+/** Colour of the list's overscroll glow: the same red. */
+export const _listviewOverflowGlowColor = 0xfff44336;
+
+const _black = 0xff000000;
+
+/** Configuration of `SongsSelector`, fixed by its owner. */
+export interface SongsSelectorProps {
+  /** The entries to list, in order. */
+  readonly audios: readonly MyAudio[];
+  /** Called with a row's entry when it is tapped. */
+  readonly onSelected: (audio: MyAudio) => void;
+  /** The row highlighted before any song change. */
+  readonly startIndex: number;
+  /** Title colour of the highlighted row (ARGB). */
+  readonly selectedColor: number;
+}
+
+/** State of the song list: which row is highlighted. */
+export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
+  /** Index into `audios` of the highlighted row. */
+  _selectedIndex = 0;
+  private stopListening: Unsubscribe | undefined;
+
+  /** Highlights the start row, then follows every song change. */
+  override initState(): void {
+    this.setState(() => {
+      this._selectedIndex = this.widget.startIndex;
+    });
+    this.stopListening = _player().onSongChanged.listen((index) => this.onSongChanged(index));
+  }
+
+  /** Highlights the song that just started. */
+  onSongChanged(index: number): void {
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+  }
+
+  /** Drops the subscription. */
+  override dispose(): void {
+    this.stopListening?.();
+  }
+
+  /** Highlights the row at once, then reports its entry. */
+  rowTapped(index: number, entry: MyAudio): void {
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+    this.widget.onSelected(entry);
+  }
+}
+
+/** Keyboard moves between rows and chooses one, as a listbox does. */
+function onRowKeyDown(
+  event: KeyboardEvent<HTMLElement>,
+  state: _SongsSelectorState,
+  index: number,
+) {
+  const rows = event.currentTarget.parentElement?.children;
+  const focusRow = (at: number) => {
+    const row = rows?.item(Math.min(Math.max(at, 0), (rows?.length ?? 1) - 1));
+    if (row instanceof HTMLElement) row.focus();
+  };
+  switch (event.key) {
+    case "ArrowDown":
+      focusRow(index + 1);
+      break;
+    case "ArrowUp":
+      focusRow(index - 1);
+      break;
+    case "Home":
+      focusRow(0);
+      break;
+    case "End":
+      focusRow(state.widget.audios.length - 1);
+      break;
+    case "Enter":
+    case " ": {
+      const entry = state.widget.audios[index];
+      if (entry) state.rowTapped(index, entry);
+      break;
+    }
+    default:
+      return;
+  }
+  event.preventDefault();
+}
+
+/** The scrollable list of songs in a pressed-in field; the current song's row is highlighted. */
+export function SongsSelector(props: SongsSelectorProps) {
+  const state = useViewState(() => new _SongsSelectorState(), props);
+  const list = useRef<HTMLDivElement>(null);
+  const topGlow = useRef<HTMLDivElement>(null);
+  const bottomGlow = useRef<HTMLDivElement>(null);
+  useOverscrollGlow(list, topGlow, bottomGlow, _listviewOverflowGlowColor);
+  const { audios, selectedColor } = props;
+  return (
+    <Surface
+      className="songs-selector"
+      style={{ depth: -8, shape: "flat" }}
+      boxShape={BoxShape.roundRect(9)}
+    >
+      <div ref={list} className="songs-selector-list" role="listbox" aria-label="Songs">
+        {audios.map((entry, index) => {
+          const selected = index === state._selectedIndex;
+          return (
+            <Surface
+              // The playlist never changes, so the index names its row for good.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+              key={index}
+              role="option"
+              aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
+              className="songs-selector-row"
+              style={{ depth: selected ? -4 : 0, shape: "flat" }}
+              boxShape={BoxShape.roundRect(8)}
+              margin={{ top: 2, bottom: 2, left: 4, right: 4 }}
+              onClick={() => state.rowTapped(index, entry)}
+              onKeyDown={(event) => onRowKeyDown(event, state, index)}
+            >
+              <span
+                className="songs-selector-title"
+                style={{ color: argbToCss(selected ? selectedColor : _black) }}
+              >
+                {entry.title}
+              </span>
+            </Surface>
+          );
+        })}
+      </div>
+      <div ref={topGlow} className="overscroll-glow overscroll-glow-top" />
+      <div ref={bottomGlow} className="overscroll-glow overscroll-glow-bottom" />
+    </Surface>
+  );
+}

@@ -1,0 +1,41 @@
+import { MusicPlayer, type MusicPlayerOptions } from "../music_player";
+import { _replacePlayerForTesting, playlist } from "../my_audio";
+import { type FakeAssetCache, type FakeAudioPlayer, fakePlatform } from "./fake_platform";
+
+/** The global player of a view test, over fakes, and the fakes themselves. */
+export interface ScreenFixture {
+  /** The global `_player()` for the test. */
+  readonly player: MusicPlayer;
+  /** Its platform audio player. */
+  readonly platform: FakeAudioPlayer;
+  /** Its asset cache. */
+  readonly cache: FakeAssetCache;
+}
+
+/**
+ * Puts a music player over fakes in place of the global one, with every
+ * song's duration loaded: song i lasts `secondsOf(i)` (by default 3:45 for
+ * the first and 1:00 + 10 s × i for the others).
+ */
+export async function installFakePlayer(
+  options: { secondsOf?: (index: number) => number } & Omit<
+    MusicPlayerOptions,
+    "platformPlayer" | "assetCache"
+  > = {},
+): Promise<ScreenFixture> {
+  const { secondsOf = (i: number) => (i === 0 ? 225 : 60 + 10 * i), ...playerOptions } = options;
+  const { player: platform, cache } = fakePlatform(playlist, { secondsOf });
+  const player = new MusicPlayer(playlist, {
+    ...playerOptions,
+    platformPlayer: platform,
+    assetCache: cache,
+  });
+  await player.loadSongs();
+  _replacePlayerForTesting(player);
+  return { player, platform, cache };
+}
+
+/** Puts the global player back to being built on first use. */
+export function uninstallFakePlayer(): void {
+  _replacePlayerForTesting(undefined);
+}
