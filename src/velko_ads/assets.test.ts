@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
 import {
   AdType,
   getAdSize,
@@ -9,6 +9,7 @@ import {
   VelkoAnchorType,
 } from "./assets";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
+import { setAdNetwork } from "./network";
 
 describe("AdType", () => {
   it("has the text forms the preference keys are built from", () => {
@@ -38,26 +39,11 @@ describe("size and anchor conversion", () => {
 });
 
 describe("publishedTestIds", () => {
-  const android = {
-    appId: "ca-app-pub-3940256099942544~3347511713",
-    bannerUnitId: "ca-app-pub-3940256099942544/6300978111",
-    interstitialUnitId: "ca-app-pub-3940256099942544/1033173712",
-    rewardedVideoUnitId: "ca-app-pub-3940256099942544/5224354917",
-  };
-  const ios = {
-    appId: "ca-app-pub-3940256099942544~1458002511",
-    bannerUnitId: "ca-app-pub-3940256099942544/2934735716",
-    interstitialUnitId: "ca-app-pub-3940256099942544/4411468910",
-    rewardedVideoUnitId: "ca-app-pub-3940256099942544/1712485313",
-  };
-
-  it.each([
-    ["android", android],
-    ["ios", ios],
-    ["web", ios],
-  ])("on %s gives the matching published set", (platform, ids) => {
-    vi.spyOn(Capacitor, "getPlatform").mockReturnValue(platform);
-    expect(publishedTestIds()).toEqual(ids);
+  it("are the ad network's own", () => {
+    const network = new ScriptedAdNetwork();
+    setAdNetwork(network);
+    expect(publishedTestIds()).toBe(network.testIds);
+    setAdNetwork(undefined);
   });
 });
 

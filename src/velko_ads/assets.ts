@@ -1,9 +1,9 @@
-import { Capacitor } from "@capacitor/core";
 import type {
   AdTestIds,
   NetworkAdSize,
   NetworkAnchorEdge,
 } from "../platform/ad_network/definitions";
+import { adNetwork } from "./network";
 
 /** Kinds of count-throttled ad; the text form is part of their preference keys. */
 export enum AdType {
@@ -47,21 +47,7 @@ export function getAnchorType(anchorType: VelkoAnchorType): NetworkAnchorEdge {
   return _networkEdges[anchorType];
 }
 
-const _androidTestIds: AdTestIds = {
-  appId: "ca-app-pub-3940256099942544~3347511713",
-  bannerUnitId: "ca-app-pub-3940256099942544/6300978111",
-  interstitialUnitId: "ca-app-pub-3940256099942544/1033173712",
-  rewardedVideoUnitId: "ca-app-pub-3940256099942544/5224354917",
-};
-
-const _iosTestIds: AdTestIds = {
-  appId: "ca-app-pub-3940256099942544~1458002511",
-  bannerUnitId: "ca-app-pub-3940256099942544/2934735716",
-  interstitialUnitId: "ca-app-pub-3940256099942544/4411468910",
-  rewardedVideoUnitId: "ca-app-pub-3940256099942544/1712485313",
-};
-
-/** The network's published test IDs: Android's on Android, iOS's everywhere else. */
+/** The network's published test IDs for the running platform. */
 export function publishedTestIds(): AdTestIds {
-  return Capacitor.getPlatform() === "android" ? _androidTestIds : _iosTestIds;
+  return adNetwork().testIds;
 }
