@@ -64,6 +64,14 @@ describe("Info", () => {
     expect(dialog()).not.toBeNull();
   });
 
+  it("draws the close icon above the text, so a long text cannot cover it", async () => {
+    const { icon } = renderScreen();
+    await userEvent.click(icon);
+    const close = screen.getByRole("button", { name: "Close" });
+    const text = document.getElementById("info-text") as HTMLElement;
+    expect(text.compareDocumentPosition(close)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+
   it("shows the same card again after closing", async () => {
     const { icon } = renderScreen();
     for (let round = 0; round < 2; round++) {

@@ -108,6 +108,12 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
       onKeyDown={keepFocusInside}
     >
       <div className="info-card">
+        <div className="info-text">
+          <p id="info-text" style={{ whiteSpace: "pre-line" }}>
+            {infoText}
+          </p>
+        </div>
+        {/* Drawn after the text so that a long text can never cover it: the card's only way out. */}
         <button
           ref={focusOnMount}
           type="button"
@@ -117,11 +123,6 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
         >
           <MdiIcon path={mdiClose} size={44} />
         </button>
-        <div className="info-text">
-          <p id="info-text" style={{ whiteSpace: "pre-line" }}>
-            {infoText}
-          </p>
-        </div>
       </div>
     </div>
   );

@@ -14,6 +14,7 @@ export const _selectedSongColor = 0xfff44336;
 export const _listviewOverflowGlowColor = 0xfff44336;
 
 const _black = 0xff000000;
+const _transparent = 0x00000000;
 
 /** Configuration of `SongsSelector`, fixed by its owner. */
 export interface SongsSelectorProps {
@@ -124,9 +125,11 @@ export function SongsSelector(props: SongsSelectorProps) {
               aria-selected={selected}
               tabIndex={selected ? 0 : -1}
               className="songs-selector-row"
-              style={{ depth: selected ? -4 : 0, shape: "flat" }}
+              // Transparent, so level rows leave the field's own inner shadow showing.
+              style={{ depth: selected ? -4 : 0, shape: "flat", color: _transparent }}
               boxShape={BoxShape.roundRect(8)}
               margin={{ top: 2, bottom: 2, left: 4, right: 4 }}
+              padding={{ left: 16, right: 16 }}
               onClick={() => state.rowTapped(index, entry)}
               onKeyDown={(event) => onRowKeyDown(event, state, index)}
             >
