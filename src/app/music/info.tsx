@@ -18,7 +18,7 @@ export interface InfoProps {
 /** State of the info icon: where its overlay goes and whether it is shown. */
 export class _InfoState extends ViewState<InfoProps> {
   /** The overlay the card is laid on: the page, above the app shell. */
-  _overlay: Element = document.body;
+  _overlay!: Element;
   /** Whether the overlay entry is on the overlay. */
   _infoEntryShown = false;
   /** The icon, which gets focus back when the card closes. */
