@@ -10,6 +10,7 @@ import {
   openAppScreen,
   PHONE,
   positionSlider,
+  SMALL_PHONE,
   STARTUP_TIMEOUT_MS,
   sliderValues,
   songList,
@@ -136,8 +137,26 @@ describe("the app as a user meets it", () => {
     await button(page, "Loop").click();
     expect(await pressed()).toEqual({ loop: "false", shuffle: "false" });
   });
+});
 
-  it("opens the help card over the screen, keeps the controls out of reach, and closes it", async () => {
+describe.each([
+  ["390×844", PHONE],
+  ["360×640", SMALL_PHONE],
+])("the help card on a %s screen", (_size, context) => {
+  let watched: WatchedPage;
+  let page: Page;
+
+  beforeEach(async () => {
+    watched = await openAppScreen(browser, { context });
+    page = watched.page;
+  });
+
+  afterEach(async () => {
+    expect(watched.errors).toEqual([]);
+    await watched.close();
+  });
+
+  it("lies over the screen, keeps the controls out of reach, and closes with Close", async () => {
     await button(page, "Info").click();
     const dialog = page.getByRole("dialog");
     await dialog.waitFor();
@@ -152,7 +171,8 @@ describe("the app as a user meets it", () => {
     expect(await highlightedRows(page)).toEqual([0]);
     await expect(button(page, "Play").count()).resolves.toBe(1);
 
-    await button(page, "Close").click();
+    // A finger on the close icon, not a click that looks for the element through what covers it.
+    await clickAtCentreOf(page, button(page, "Close"));
     await dialog.waitFor({ state: "detached" });
     await button(page, "Play").click();
     await button(page, "Pause").waitFor();

@@ -18,6 +18,12 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
+/** A small phone's viewport. */
+export const SMALL_PHONE: BrowserContextOptions = {
+  ...PHONE,
+  viewport: { width: 360, height: 640 },
+};
+
 declare global {
   interface Window {
     /** Reasons of the promise rejections nobody handled, as texts, in order. */
