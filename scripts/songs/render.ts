@@ -1,0 +1,188 @@
+/** Plays a score through the song's instruments and effects into a mastered stereo signal. */
+import { TAIL_SECONDS } from "./composer";
+import { buildKit, DRUM_LEVELS, DRUM_PANS } from "./drums";
+import { panGains, SAMPLE_RATE, type Stereo, stereo } from "./dsp";
+import { addDelay, addReverb, fades, lowCut, master, peak } from "./effects";
+import type { Rng } from "./prng";
+import type { Note, PartName, Score, SongSpec } from "./song_spec";
+import { type Patch, renderNote } from "./synth";
+
+/** Loudness every song is brought to before limiting, and the limiter's ceiling (-2 dBFS). */
+const TARGET_RMS = 0.14;
+const CEILING = 0.79;
+const FADE_IN = 1.2;
+const FADE_OUT = 3.5;
+
+interface Placement {
+  readonly pan: number;
+  readonly reverb: number;
+  readonly delay: number;
+  /** Alternate notes left and right by this much. */
+  readonly bounce?: number;
+}
+
+const PLACEMENT: Readonly<Record<Exclude<PartName, "drums">, Placement>> = {
+  lead: { pan: 0.05, reverb: 0.3, delay: 1 },
+  harmony: { pan: -0.3, reverb: 0.35, delay: 0.5 },
+  pad: { pan: 0, reverb: 0.55, delay: 0 },
+  comp: { pan: 0.28, reverb: 0.3, delay: 0 },
+  arp: { pan: 0, reverb: 0.45, delay: 0.35, bounce: 0.35 },
+  bass: { pan: 0, reverb: 0.04, delay: 0 },
+};
+
+const DRUM_PLACEMENT: Placement = { pan: 0, reverb: 0.12, delay: 0 };
+
+export interface RenderStats {
+  readonly seconds: number;
+  readonly peak: number;
+  /** Deepest limiter gain reduction, as a factor (1 = none). */
+  readonly limiter: number;
+  /** Gain that brought the mix to the common loudness. */
+  readonly gain: number;
+}
+
+/** Seconds from the song's start of a time in beats, with the off-beat eighths swung. */
+function timeOf(beat: number, bpm: number, swing: number): number {
+  const whole = Math.floor(beat);
+  const f = beat - whole;
+  const swung =
+    f <= 0.5 ? (f * (0.5 + swing)) / 0.5 : 0.5 + swing + ((f - 0.5) * (0.5 - swing)) / 0.5;
+  return ((whole + swung) * 60) / bpm;
+}
+
+function patchFor(spec: SongSpec, part: Exclude<PartName, "drums">): Patch | undefined {
+  switch (part) {
+    case "lead":
+    case "harmony":
+      return spec.melody.patch;
+    case "pad":
+      return spec.pad;
+    case "comp":
+      return spec.comp?.patch;
+    case "arp":
+      return spec.arp?.patch;
+    case "bass":
+      return spec.bass.patch;
+  }
+}
+
+function mixInto(target: Stereo, source: Stereo, offset: number, gl: number, gr: number): void {
+  const n = Math.min(source.left.length, target.left.length - offset);
+  for (let i = 0; i < n; i++) {
+    target.left[offset + i] = (target.left[offset + i] ?? 0) + (source.left[i] ?? 0) * gl;
+    target.right[offset + i] = (target.right[offset + i] ?? 0) + (source.right[i] ?? 0) * gr;
+  }
+}
+
+/** Loudness (RMS while sounding, dBFS before mastering) each part is brought to; the catalog's mix offsets are added. */
+const PART_LEVELS: Readonly<Record<PartName, number>> = {
+  lead: -18,
+  harmony: -25,
+  pad: -27,
+  comp: -23,
+  arp: -25,
+  bass: -19,
+  drums: -20,
+};
+
+/** RMS over the 0.1-second blocks that are within 26 dB of the loudest block. */
+function activeRms(signal: Stereo): number {
+  const block = 4410;
+  const energies: number[] = [];
+  for (let start = 0; start < signal.left.length; start += block) {
+    let sum = 0;
+    const end = Math.min(signal.left.length, start + block);
+    for (let i = start; i < end; i++) {
+      const l = signal.left[i] ?? 0;
+      const r = signal.right[i] ?? 0;
+      sum += l * l + r * r;
+    }
+    energies.push(sum / (2 * (end - start)));
+  }
+  const loudest = Math.max(0, ...energies);
+  const active = energies.filter((e) => e > loudest * 0.0025);
+  const mean = active.reduce((a, b) => a + b, 0) / Math.max(1, active.length);
+  return Math.sqrt(mean);
+}
+
+function renderPart(
+  spec: SongSpec,
+  part: Exclude<PartName, "drums">,
+  notes: readonly Note[],
+  rng: Rng,
+  bus: Stereo,
+): void {
+  const patch = patchFor(spec, part);
+  if (!patch) return;
+  const placement = PLACEMENT[part];
+  const cache = new Map<string, Stereo>();
+  notes.forEach((note, index) => {
+    const start = timeOf(note.start, spec.bpm, spec.swing);
+    const duration = Math.max(0.03, timeOf(note.start + note.length, spec.bpm, spec.swing) - start);
+    const velocity = Math.round(note.velocity * 40) / 40;
+    const key = `${note.midi}:${Math.round(duration * 1000)}:${velocity}`;
+    let sound = cache.get(key);
+    if (!sound) {
+      sound = renderNote(patch, note.midi, duration, velocity, rng);
+      // Short notes repeat often; long ones are rendered afresh to keep memory low.
+      if (duration < 1.5) cache.set(key, sound);
+    }
+    const pan =
+      placement.pan + (placement.bounce ? (index % 2 === 0 ? -1 : 1) * placement.bounce : 0);
+    const [gl, gr] = panGains(pan);
+    mixInto(bus, sound, Math.round(start * SAMPLE_RATE), gl, gr);
+  });
+}
+
+function renderDrums(spec: SongSpec, score: Score, rng: Rng, bus: Stereo): void {
+  const kit = buildKit(spec.drums.kit, rng);
+  for (const hit of score.hits) {
+    const sample = kit[hit.drum];
+    const [gl, gr] = panGains(DRUM_PANS[hit.drum]);
+    const g = DRUM_LEVELS[hit.drum] * hit.velocity;
+    const offset = Math.round(timeOf(hit.start, spec.bpm, spec.swing) * SAMPLE_RATE);
+    mixInto(bus, { left: sample, right: sample }, offset, gl * g, gr * g);
+  }
+}
+
+export function renderSong(
+  spec: SongSpec,
+  score: Score,
+  rng: Rng,
+): { audio: Stereo; stats: RenderStats } {
+  const seconds = (score.beats * 60) / spec.bpm + TAIL_SECONDS;
+  const length = Math.ceil(seconds * SAMPLE_RATE);
+  const dry = stereo(length);
+  const reverbSend = stereo(length);
+  const delaySend = stereo(length);
+  const parts: PartName[] = ["lead", "harmony", "pad", "comp", "arp", "bass", "drums"];
+  for (const part of parts) {
+    const bus = stereo(length);
+    if (part === "drums") renderDrums(spec, score, rng.fork("kit"), bus);
+    else renderPart(spec, part, score.notes[part], rng.fork(part), bus);
+    const level = activeRms(bus);
+    if (level === 0) continue;
+    const g = 10 ** ((PART_LEVELS[part] + (spec.mix[part] ?? 0)) / 20) / level;
+    const placement = part === "drums" ? DRUM_PLACEMENT : PLACEMENT[part];
+    mixInto(dry, bus, 0, g, g);
+    mixInto(reverbSend, bus, 0, g * placement.reverb, g * placement.reverb);
+    if (placement.delay > 0) mixInto(delaySend, bus, 0, g * placement.delay, g * placement.delay);
+  }
+  addDelay(delaySend, dry, reverbSend, spec.delay, spec.bpm);
+  addReverb(reverbSend, dry, spec.reverb);
+  lowCut(dry);
+  const { gain, deepest } = master(dry, TARGET_RMS, CEILING);
+  fades(dry, FADE_IN, FADE_OUT);
+  return { audio: dry, stats: { seconds, peak: peak(dry), limiter: deepest, gain } };
+}
+
+/** 16-bit PCM of a channel, with a little seeded dither. */
+export function toPcm16(channel: Float32Array, rng: Rng): Int16Array {
+  const out = new Int16Array(channel.length);
+  for (let i = 0; i < channel.length; i++) {
+    const dither = (rng.next() - rng.next()) / 32768;
+    const x = Math.max(-1, Math.min(1, (channel[i] ?? 0) + dither));
+    out[i] = Math.round(x * 32767);
+  }
+  return out;
+}
