@@ -2,11 +2,11 @@
  * The musical parameters of each song, by playlist index (the file names and titles come from the
  * app's `playlist`; the comments only say which entry a block belongs to).
  */
-import type { KitSpec } from "./drums";
+import type { KitSettings } from "./drums";
 import * as P from "./patches";
-import type { SongSpec } from "./song_spec";
+import type { SongPlan } from "./song_plan";
 
-const kit = (changes: Partial<KitSpec> = {}): KitSpec => ({
+const kit = (changes: Partial<KitSettings> = {}): KitSettings => ({
   kickPitch: 50,
   kickDecay: 0.3,
   snareTone: 190,
@@ -15,7 +15,7 @@ const kit = (changes: Partial<KitSpec> = {}): KitSpec => ({
   ...changes,
 });
 
-export const catalog: readonly SongSpec[] = [
+export const catalog: readonly SongPlan[] = [
   // 0: Amber Lights. Warm D major pop ballad.
   {
     seed: 1,

@@ -7,10 +7,10 @@ import { createRng } from "./prng";
 const mod12 = (n: number): number => ((n % 12) + 12) % 12;
 
 describe("the composer", () => {
-  catalog.forEach((spec, index) => {
+  catalog.forEach((settings, index) => {
     it(`keeps song ${index} in key, on its chords and in length`, () => {
-      const plan = makePlan(spec);
-      const score = compose(spec, createRng(index + 1));
+      const plan = makePlan(settings);
+      const score = compose(settings, createRng(index + 1));
       const inKey = new Set([0, 1, 2, 3, 4, 5, 6].map((d) => mod12(plan.scale.pitch(d))));
       for (const notes of Object.values(score.notes)) {
         for (const n of notes) expect(inKey.has(mod12(n.midi))).toBe(true);
@@ -22,15 +22,15 @@ describe("the composer", () => {
       }
       expect(score.notes.lead.length).toBeGreaterThan(20);
       expect(score.hits.length).toBeGreaterThan(0);
-      expect(songSeconds(spec)).toBeGreaterThan(46);
-      expect(songSeconds(spec)).toBeLessThan(149);
+      expect(songSeconds(settings)).toBeGreaterThan(46);
+      expect(songSeconds(settings)).toBeLessThan(149);
     });
   });
 
   it("makes the same score from the same seed", () => {
-    const [spec] = catalog;
-    if (!spec) throw new Error("empty catalog");
-    expect(compose(spec, createRng(7))).toEqual(compose(spec, createRng(7)));
-    expect(compose(spec, createRng(7))).not.toEqual(compose(spec, createRng(8)));
+    const [settings] = catalog;
+    if (!settings) throw new Error("empty catalog");
+    expect(compose(settings, createRng(7))).toEqual(compose(settings, createRng(7)));
+    expect(compose(settings, createRng(7))).not.toEqual(compose(settings, createRng(8)));
   });
 });

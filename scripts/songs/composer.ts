@@ -3,7 +3,7 @@ import { drumPart } from "./drum_patterns";
 import { harmonyLine, melodyPart } from "./melody";
 import { arpPart, bassPart, compPart, padPart } from "./parts";
 import type { Rng } from "./prng";
-import type { Score, SectionName, SongSpec } from "./song_spec";
+import type { Score, SectionName, SongPlan } from "./song_plan";
 import { Chord, Scale } from "./theory";
 
 /** How busy a section is: 1 sparse (intro, outro), 2 normal, 3 full. */
@@ -33,7 +33,7 @@ export interface ChordSpan {
 
 /** Everything the part writers need about the song's time line. */
 export interface Plan {
-  readonly spec: SongSpec;
+  readonly settings: SongPlan;
   readonly scale: Scale;
   readonly sections: readonly Section[];
   readonly chords: readonly ChordSpan[];
@@ -51,13 +51,13 @@ const ENERGY: Readonly<Record<SectionName, Energy>> = {
   outro: 1,
 };
 
-function sections(spec: SongSpec): Section[] {
+function sections(settings: SongPlan): Section[] {
   const out: Section[] = [];
   let start = 0;
-  spec.form.forEach(([name, bars], i) => {
-    const occurrence = spec.form.slice(0, i).filter(([n]) => n === name).length;
-    const last = !spec.form.slice(i + 1).some(([n]) => n === name);
-    const next = spec.form[i + 1]?.[0];
+  settings.form.forEach(([name, bars], i) => {
+    const occurrence = settings.form.slice(0, i).filter(([n]) => n === name).length;
+    const last = !settings.form.slice(i + 1).some(([n]) => n === name);
+    const next = settings.form[i + 1]?.[0];
     out.push({
       name,
       start,
@@ -67,13 +67,13 @@ function sections(spec: SongSpec): Section[] {
       energy: ENERGY[name],
       ...(next ? { next } : {}),
     });
-    start += bars * spec.beatsPerBar;
+    start += bars * settings.beatsPerBar;
   });
   return out;
 }
 
-function progressionFor(spec: SongSpec, name: SectionName): readonly number[] {
-  const { verse, chorus, bridge } = spec.progressions;
+function progressionFor(settings: SongPlan, name: SectionName): readonly number[] {
+  const { verse, chorus, bridge } = settings.progressions;
   switch (name) {
     case "intro":
     case "verse":
@@ -86,38 +86,38 @@ function progressionFor(spec: SongSpec, name: SectionName): readonly number[] {
   }
 }
 
-export function makePlan(spec: SongSpec): Plan {
-  const scale = new Scale(spec.tonic, spec.mode);
-  const list = sections(spec);
-  const chordBeats = spec.beatsPerBar / spec.chordsPerBar;
+export function makePlan(settings: SongPlan): Plan {
+  const scale = new Scale(settings.tonic, settings.mode);
+  const list = sections(settings);
+  const chordBeats = settings.beatsPerBar / settings.chordsPerBar;
   const chords: ChordSpan[] = [];
   for (const section of list) {
-    const progression = progressionFor(spec, section.name);
-    const count = section.bars * spec.chordsPerBar;
+    const progression = progressionFor(settings, section.name);
+    const count = section.bars * settings.chordsPerBar;
     for (let k = 0; k < count; k++) {
       let numeral = progression[k % progression.length] ?? 1;
       // The outro comes home: its last bar rests on the tonic.
-      const lastBar = k >= count - spec.chordsPerBar;
+      const lastBar = k >= count - settings.chordsPerBar;
       if (section.name === "outro" && lastBar) numeral = 1;
       chords.push({
         start: section.start + k * chordBeats,
         length: chordBeats,
-        chord: new Chord(scale, numeral, spec.colour),
+        chord: new Chord(scale, numeral, settings.colour),
         section,
       });
     }
   }
-  const formBeats = list.reduce((sum, s) => sum + s.bars * spec.beatsPerBar, 0);
+  const formBeats = list.reduce((sum, s) => sum + s.bars * settings.beatsPerBar, 0);
   const lastSection = list[list.length - 1];
   if (!lastSection) throw new Error("a song needs at least one section");
   // One extra bar: the final tonic chord rings out.
   chords.push({
     start: formBeats,
-    length: spec.beatsPerBar,
-    chord: new Chord(scale, 1, spec.colour),
+    length: settings.beatsPerBar,
+    chord: new Chord(scale, 1, settings.colour),
     section: lastSection,
   });
-  const beats = formBeats + spec.beatsPerBar;
+  const beats = formBeats + settings.beatsPerBar;
   const chordAt = (beat: number): ChordSpan => {
     let found = chords[0];
     for (const span of chords) {
@@ -128,11 +128,11 @@ export function makePlan(spec: SongSpec): Plan {
     return found;
   };
   return {
-    spec,
+    settings,
     scale,
     sections: list,
     chords,
-    beatsPerBar: spec.beatsPerBar,
+    beatsPerBar: settings.beatsPerBar,
     beats,
     chordAt,
   };
@@ -141,12 +141,12 @@ export function makePlan(spec: SongSpec): Plan {
 /** Seconds the song lasts from its first beat to the end of the release tail. */
 export const TAIL_SECONDS = 3;
 
-export function songSeconds(spec: SongSpec): number {
-  return (makePlan(spec).beats * 60) / spec.bpm + TAIL_SECONDS;
+export function songSeconds(settings: SongPlan): number {
+  return (makePlan(settings).beats * 60) / settings.bpm + TAIL_SECONDS;
 }
 
-export function compose(spec: SongSpec, rng: Rng): Score {
-  const plan = makePlan(spec);
+export function compose(settings: SongPlan, rng: Rng): Score {
+  const plan = makePlan(settings);
   const lead = melodyPart(plan, rng.fork("melody"));
   return {
     beats: plan.beats,

@@ -5,7 +5,7 @@
 import type { Plan } from "./composer";
 import type { DrumName } from "./drums";
 import type { Rng } from "./prng";
-import type { DrumStyle, Hit } from "./song_spec";
+import type { DrumStyle, Hit } from "./song_plan";
 
 type Groove = Partial<Record<DrumName, string>>;
 
@@ -92,7 +92,7 @@ const LEVEL: Readonly<Record<string, number>> = { X: 1, x: 0.8, o: 0.6, "-": 0.4
 const FILLS: readonly DrumStyle[] = ["pop", "halftime", "four", "lofi", "shuffle"];
 
 export function drumPart(plan: Plan, rng: Rng): Hit[] {
-  const { style } = plan.spec.drums;
+  const { style } = plan.settings.drums;
   const grooves = GROOVES[style];
   const barSteps = plan.beatsPerBar * 4;
   const hits: Hit[] = [];

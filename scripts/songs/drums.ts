@@ -6,7 +6,7 @@ export type DrumName =
   "kick" | "snare" | "clap" | "rim" | "brush" | "hat" | "openHat" | "shaker" | "cymbal";
 
 /** Per-song tuning of the kit. */
-export interface KitSpec {
+export interface KitSettings {
   /** Kick's resting pitch in Hz (40 to 65). */
   readonly kickPitch: number;
   /** Kick's decay time constant in seconds. */
@@ -36,15 +36,15 @@ function fadeEnd(out: Float32Array): Float32Array {
   return out;
 }
 
-function kick(spec: KitSpec, rng: Rng): Float32Array {
-  const out = buffer(spec.kickDecay * 6);
+function kick(settings: KitSettings, rng: Rng): Float32Array {
+  const out = buffer(settings.kickDecay * 6);
   const click = new Svf(3000, 1.4);
   let phase = 0;
   for (let i = 0; i < out.length; i++) {
     const t = i / SAMPLE_RATE;
-    const f = spec.kickPitch * (1 + 2.2 * Math.exp(-t / 0.028));
+    const f = settings.kickPitch * (1 + 2.2 * Math.exp(-t / 0.028));
     phase += f / SAMPLE_RATE;
-    const body = Math.sin(TWO_PI * phase) * Math.exp(-t / spec.kickDecay);
+    const body = Math.sin(TWO_PI * phase) * Math.exp(-t / settings.kickDecay);
     click.process(rng.float(-1, 1));
     const tick = click.lp * 0.35 * Math.exp(-t / 0.003);
     out[i] = Math.tanh(1.6 * (body + tick)) / Math.tanh(1.6);
@@ -67,28 +67,29 @@ function noisy(
   return fadeEnd(out);
 }
 
-function snare(spec: KitSpec, rng: Rng): Float32Array {
+function snare(settings: KitSettings, rng: Rng): Float32Array {
   const noise = noisy(0.4, rng, (t) => Math.exp(-t / 0.07), {
-    cutoff: 1800 + 2500 * spec.brightness,
+    cutoff: 1800 + 2500 * settings.brightness,
     damping: 1.2,
     band: "bp",
   });
   for (let i = 0; i < noise.length; i++) {
     const t = i / SAMPLE_RATE;
     const body =
-      (Math.sin(TWO_PI * spec.snareTone * t) + 0.5 * Math.sin(TWO_PI * spec.snareTone * 1.6 * t)) *
+      (Math.sin(TWO_PI * settings.snareTone * t) +
+        0.5 * Math.sin(TWO_PI * settings.snareTone * 1.6 * t)) *
       Math.exp(-t / 0.045);
     noise[i] = 0.55 * body + 1.3 * (noise[i] ?? 0);
   }
   return fadeEnd(noise);
 }
 
-function clap(spec: KitSpec, rng: Rng): Float32Array {
+function clap(settings: KitSettings, rng: Rng): Float32Array {
   const bursts = (t: number): number => {
     let a = 0;
     for (const start of [0, 0.011, 0.022]) if (t >= start) a = Math.exp(-(t - start) / 0.006);
     return t >= 0.022
-      ? 0.9 * Math.exp(-(t - 0.022) / (0.09 + 0.05 * spec.brightness)) + a * 0.3
+      ? 0.9 * Math.exp(-(t - 0.022) / (0.09 + 0.05 * settings.brightness)) + a * 0.3
       : a;
   };
   return noisy(0.45, rng, bursts, { cutoff: 1300, damping: 0.9, band: "bp" });
@@ -104,49 +105,53 @@ function rim(rng: Rng): Float32Array {
   return fadeEnd(out);
 }
 
-function brush(spec: KitSpec, rng: Rng): Float32Array {
+function brush(settings: KitSettings, rng: Rng): Float32Array {
   const shape = (t: number): number => Math.min(1, t / 0.012) * Math.exp(-t / 0.11);
   return noisy(0.5, rng, shape, {
-    cutoff: 2500 + 2500 * spec.brightness,
+    cutoff: 2500 + 2500 * settings.brightness,
     damping: 1.6,
     band: "bp",
   });
 }
 
-function hat(spec: KitSpec, rng: Rng, decay: number): Float32Array {
+function hat(settings: KitSettings, rng: Rng, decay: number): Float32Array {
   const shape = (t: number): number => Math.exp(-t / decay);
   return noisy(decay * 7, rng, shape, {
-    cutoff: 6500 + 3000 * spec.brightness,
+    cutoff: 6500 + 3000 * settings.brightness,
     damping: 1.0,
     band: "hp",
   });
 }
 
-function shaker(spec: KitSpec, rng: Rng): Float32Array {
+function shaker(settings: KitSettings, rng: Rng): Float32Array {
   const shape = (t: number): number => Math.min(1, t / 0.015) * Math.exp(-t / 0.05);
   return noisy(0.3, rng, shape, {
-    cutoff: 5000 + 2500 * spec.brightness,
+    cutoff: 5000 + 2500 * settings.brightness,
     damping: 1.3,
     band: "bp",
   });
 }
 
-function cymbal(spec: KitSpec, rng: Rng): Float32Array {
+function cymbal(settings: KitSettings, rng: Rng): Float32Array {
   const shape = (t: number): number => Math.min(1, t / 0.004) * Math.exp(-t / 0.9);
-  return noisy(4, rng, shape, { cutoff: 5000 + 2000 * spec.brightness, damping: 1.1, band: "hp" });
+  return noisy(4, rng, shape, {
+    cutoff: 5000 + 2000 * settings.brightness,
+    damping: 1.1,
+    band: "hp",
+  });
 }
 
-export function buildKit(spec: KitSpec, rng: Rng): Kit {
+export function buildKit(settings: KitSettings, rng: Rng): Kit {
   return {
-    kick: kick(spec, rng.fork("kick")),
-    snare: snare(spec, rng.fork("snare")),
-    clap: clap(spec, rng.fork("clap")),
+    kick: kick(settings, rng.fork("kick")),
+    snare: snare(settings, rng.fork("snare")),
+    clap: clap(settings, rng.fork("clap")),
     rim: rim(rng.fork("rim")),
-    brush: brush(spec, rng.fork("brush")),
-    hat: hat(spec, rng.fork("hat"), spec.hatDecay),
-    openHat: hat(spec, rng.fork("openHat"), spec.hatDecay * 5),
-    shaker: shaker(spec, rng.fork("shaker")),
-    cymbal: cymbal(spec, rng.fork("cymbal")),
+    brush: brush(settings, rng.fork("brush")),
+    hat: hat(settings, rng.fork("hat"), settings.hatDecay),
+    openHat: hat(settings, rng.fork("openHat"), settings.hatDecay * 5),
+    shaker: shaker(settings, rng.fork("shaker")),
+    cymbal: cymbal(settings, rng.fork("cymbal")),
   };
 }
 

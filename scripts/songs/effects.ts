@@ -39,7 +39,7 @@ const COMBS = [1116, 1188, 1277, 1356, 1422, 1491, 1557, 1617];
 const ALLPASSES = [556, 441, 341, 225];
 const SPREAD = 23;
 
-export interface ReverbSpec {
+export interface ReverbSettings {
   /** 0 (small room) to 1 (hall). */
   readonly size: number;
   /** 0 (bright) to 1 (dark). */
@@ -48,16 +48,16 @@ export interface ReverbSpec {
   readonly wet: number;
 }
 
-/** Freeverb-style stereo reverb of `input`, added into `out` at the spec's wet level. */
-export function addReverb(input: Stereo, out: Stereo, spec: ReverbSpec): void {
-  const feedback = 0.7 + 0.28 * spec.size;
-  const damp = 0.2 + 0.5 * spec.damp;
+/** Freeverb-style stereo reverb of `input`, added into `out` at the settings's wet level. */
+export function addReverb(input: Stereo, out: Stereo, settings: ReverbSettings): void {
+  const feedback = 0.7 + 0.28 * settings.size;
+  const damp = 0.2 + 0.5 * settings.damp;
   const channels = [0, SPREAD].map((spread) => ({
     combs: COMBS.map((n) => new Comb(n + spread, feedback, damp)),
     allpasses: ALLPASSES.map((n) => new Allpass(n + spread)),
   }));
   const length = input.left.length;
-  const gain = spec.wet * 0.12;
+  const gain = settings.wet * 0.12;
   const [l, r] = channels;
   if (!l || !r) return;
   // Low notes would only muddy the room.
@@ -76,7 +76,7 @@ export function addReverb(input: Stereo, out: Stereo, spec: ReverbSpec): void {
   }
 }
 
-export interface DelaySpec {
+export interface DelaySettings {
   /** Delay time in beats. */
   readonly beats: number;
   readonly feedback: number;
@@ -88,10 +88,10 @@ export function addDelay(
   input: Stereo,
   out: Stereo,
   send: Stereo,
-  spec: DelaySpec,
+  settings: DelaySettings,
   bpm: number,
 ): void {
-  const delay = Math.round(((spec.beats * 60) / bpm) * SAMPLE_RATE);
+  const delay = Math.round(((settings.beats * 60) / bpm) * SAMPLE_RATE);
   const lineL = new Float32Array(delay);
   const lineR = new Float32Array(delay);
   const tone = onePoleCoefficient(3500);
@@ -104,13 +104,13 @@ export function addDelay(
     lpL += tone * (dl - lpL);
     lpR += tone * (dr - lpR);
     const mono = ((input.left[i] ?? 0) + (input.right[i] ?? 0)) * 0.5;
-    lineL[index] = mono + lpR * spec.feedback;
-    lineR[index] = lpL * spec.feedback;
+    lineL[index] = mono + lpR * settings.feedback;
+    lineR[index] = lpL * settings.feedback;
     index = (index + 1) % delay;
-    out.left[i] = (out.left[i] ?? 0) + dl * spec.wet;
-    out.right[i] = (out.right[i] ?? 0) + dr * spec.wet;
-    send.left[i] = (send.left[i] ?? 0) + dl * spec.wet * 0.5;
-    send.right[i] = (send.right[i] ?? 0) + dr * spec.wet * 0.5;
+    out.left[i] = (out.left[i] ?? 0) + dl * settings.wet;
+    out.right[i] = (out.right[i] ?? 0) + dr * settings.wet;
+    send.left[i] = (send.left[i] ?? 0) + dl * settings.wet * 0.5;
+    send.right[i] = (send.right[i] ?? 0) + dr * settings.wet * 0.5;
   }
 }
 

@@ -19,8 +19,8 @@ if (catalog.length !== songs.length) {
   throw new Error(`the catalog has ${catalog.length} songs, the playlist ${songs.length}`);
 }
 for (const entry of songs) {
-  const spec = catalog[entry.index];
-  const seconds = spec ? songSeconds(spec) : 0;
+  const settings = catalog[entry.index];
+  const seconds = settings ? songSeconds(settings) : 0;
   if (seconds < 46 || seconds > 149)
     throw new Error(`${entry.title}: ${seconds.toFixed(1)} s is out of range`);
 }

@@ -17,19 +17,19 @@ export interface SongFile {
 }
 
 export function makeSong(entry: SongEntry): SongFile {
-  const spec = catalog[entry.index];
-  if (!spec) throw new Error(`the catalog has no song ${entry.index}`);
-  const rng = createRng((hashString(entry.audioPath) ^ spec.seed) >>> 0);
-  const score = compose(spec, rng.fork("score"));
-  const { audio, stats } = renderSong(spec, score, rng.fork("render"));
+  const settings = catalog[entry.index];
+  if (!settings) throw new Error(`the catalog has no song ${entry.index}`);
+  const rng = createRng((hashString(entry.audioPath) ^ settings.seed) >>> 0);
+  const score = compose(settings, rng.fork("score"));
+  const { audio, stats } = renderSong(settings, score, rng.fork("render"));
   const dither = rng.fork("dither");
-  const mp3 = encodeMp3(spec.kbps, toPcm16(audio.left, dither), toPcm16(audio.right, dither));
-  const frames = countFrames(mp3, spec.kbps);
-  const tag = spec.tagged
-    ? id3v23({ TIT2: entry.title, TPE1: artistOf(entry.title, entry.audioPath, spec.artist) })
+  const mp3 = encodeMp3(settings.kbps, toPcm16(audio.left, dither), toPcm16(audio.right, dither));
+  const frames = countFrames(mp3, settings.kbps);
+  const tag = settings.tagged
+    ? id3v23({ TIT2: entry.title, TPE1: artistOf(entry.title, entry.audioPath, settings.artist) })
     : new Uint8Array(0);
   const bytes = new Uint8Array(tag.length + mp3.length);
   bytes.set(tag, 0);
   bytes.set(mp3, tag.length);
-  return { bytes, tagBytes: tag.length, kbps: spec.kbps, frames, render: stats };
+  return { bytes, tagBytes: tag.length, kbps: settings.kbps, frames, render: stats };
 }

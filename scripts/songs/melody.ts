@@ -6,7 +6,7 @@
  */
 import type { ChordSpan, Plan, Section } from "./composer";
 import type { Rng } from "./prng";
-import type { Note, SectionName } from "./song_spec";
+import type { Note, SectionName } from "./song_plan";
 import type { Chord } from "./theory";
 
 interface Cell {
@@ -39,7 +39,7 @@ const PATTERNS: readonly (readonly number[])[] = [
 
 function makeRhythm(rng: Rng, plan: Plan, density: number, cadence: boolean): [number[], number[]] {
   const { beatsPerBar } = plan;
-  const { sixteenths, legato } = plan.spec.melody;
+  const { sixteenths, legato } = plan.settings.melody;
   const barSteps = beatsPerBar * 4;
   const steps = barSteps * 2;
   const scale = 0.3 + 0.8 * density;
@@ -97,12 +97,12 @@ function makeContour(rng: Rng, count: number, leap: number): number[] {
 
 function makeCell(rng: Rng, plan: Plan, density: number, cadence: boolean): Cell {
   const [onsets, lengths] = makeRhythm(rng, plan, density, cadence);
-  return { onsets, lengths, contour: makeContour(rng, onsets.length, plan.spec.melody.leap) };
+  return { onsets, lengths, contour: makeContour(rng, onsets.length, plan.settings.melody.leap) };
 }
 
 function makePhrase(rng: Rng, plan: Plan, name: SectionName, bars: number): Phrase {
   const density =
-    plan.spec.melody.density * (name === "chorus" ? 1.1 : name === "bridge" ? 0.8 : 1);
+    plan.settings.melody.density * (name === "chorus" ? 1.1 : name === "bridge" ? 0.8 : 1);
   const pattern = rng.pick(PATTERNS);
   const count = Math.max(1, Math.ceil(bars / 2));
   const motifs = [0, 1, 2].map(() => makeCell(rng, plan, density, false));
@@ -154,7 +154,7 @@ function nextChordDegree(degree: number, chord: Chord, direction: number): numbe
 }
 
 function pentatonic(plan: Plan): readonly number[] {
-  const minorish = plan.spec.mode === "aeolian" || plan.spec.mode === "dorian";
+  const minorish = plan.settings.mode === "aeolian" || plan.settings.mode === "dorian";
   return minorish ? [0, 2, 3, 4, 6] : [0, 1, 2, 4, 5];
 }
 
@@ -176,7 +176,7 @@ function realiseCell(
   out: Note[],
 ): void {
   const [low, high] = RANGES[section.name];
-  const { melody } = plan.spec;
+  const { melody } = plan.settings;
   const allowed = pentatonic(plan);
   cell.onsets.forEach((onset, k) => {
     const step = cell.contour[k] ?? 0;
@@ -269,7 +269,7 @@ export function melodyPart(plan: Plan, rng: Rng): Note[] {
         const variant = rng.fork(`${section.name}-${section.occurrence}`);
         cell = {
           ...cell,
-          contour: makeContour(variant, cell.onsets.length, plan.spec.melody.leap),
+          contour: makeContour(variant, cell.onsets.length, plan.settings.melody.leap),
         };
       }
       const ending =

@@ -1,7 +1,7 @@
 /** The accompaniment: sustained pad, rhythmic chord comping, arpeggio and bass line. */
 import type { Plan } from "./composer";
 import type { Rng } from "./prng";
-import type { ArpPattern, BassStyle, CompStyle, Note } from "./song_spec";
+import type { ArpPattern, BassStyle, CompStyle, Note } from "./song_plan";
 import type { Chord } from "./theory";
 
 /** Registers (MIDI pitch ranges) of the parts; the melody sits above the pad and the comping. */
@@ -34,7 +34,7 @@ function untilChordChange(plan: Plan, beat: number): number {
 }
 
 export function padPart(plan: Plan): Note[] {
-  if (!plan.spec.pad) return [];
+  if (!plan.settings.pad) return [];
   const [low, high] = PAD_RANGE;
   const notes: Note[] = [];
   let previous: number[] | undefined;
@@ -123,7 +123,7 @@ function compRhythm(
 }
 
 export function compPart(plan: Plan, rng: Rng): Note[] {
-  const comp = plan.spec.comp;
+  const comp = plan.settings.comp;
   if (!comp) return [];
   const [low, high] = COMP_RANGE;
   const notes: Note[] = [];
@@ -143,7 +143,7 @@ export function compPart(plan: Plan, rng: Rng): Note[] {
     }
   }
   const finalChord = plan.chords[plan.chords.length - 1];
-  if (finalChord && !plan.spec.pad) {
+  if (finalChord && !plan.settings.pad) {
     for (const midi of finalChord.chord.voicing(low, high, previous)) {
       notes.push({ start: finalChord.start, length: finalChord.length, midi, velocity: 0.55 });
     }
@@ -166,7 +166,7 @@ function arpOrder(pattern: ArpPattern, size: number): number[] {
 }
 
 export function arpPart(plan: Plan, rng: Rng): Note[] {
-  const arp = plan.spec.arp;
+  const arp = plan.settings.arp;
   if (!arp) return [];
   const [low, high] = ARP_RANGE;
   const notes: Note[] = [];
@@ -262,7 +262,7 @@ function bassRhythm(
 }
 
 export function bassPart(plan: Plan, rng: Rng): Note[] {
-  const { style } = plan.spec.bass;
+  const { style } = plan.settings.bass;
   const low = BASS_LOW;
   const notes: Note[] = [];
   const { scale } = plan;

@@ -4,7 +4,7 @@ import { buildKit, DRUM_LEVELS, DRUM_PANS } from "./drums";
 import { panGains, SAMPLE_RATE, type Stereo, stereo } from "./dsp";
 import { addDelay, addReverb, fades, lowCut, master, peak } from "./effects";
 import type { Rng } from "./prng";
-import type { Note, PartName, Score, SongSpec } from "./song_spec";
+import type { Note, PartName, Score, SongPlan } from "./song_plan";
 import { type Patch, renderNote } from "./synth";
 
 /** Loudness every song is brought to before limiting, and the limiter's ceiling (-2 dBFS). */
@@ -50,19 +50,19 @@ function timeOf(beat: number, bpm: number, swing: number): number {
   return ((whole + swung) * 60) / bpm;
 }
 
-function patchFor(spec: SongSpec, part: Exclude<PartName, "drums">): Patch | undefined {
+function patchFor(settings: SongPlan, part: Exclude<PartName, "drums">): Patch | undefined {
   switch (part) {
     case "lead":
     case "harmony":
-      return spec.melody.patch;
+      return settings.melody.patch;
     case "pad":
-      return spec.pad;
+      return settings.pad;
     case "comp":
-      return spec.comp?.patch;
+      return settings.comp?.patch;
     case "arp":
-      return spec.arp?.patch;
+      return settings.arp?.patch;
     case "bass":
-      return spec.bass.patch;
+      return settings.bass.patch;
   }
 }
 
@@ -106,19 +106,22 @@ function activeRms(signal: Stereo): number {
 }
 
 function renderPart(
-  spec: SongSpec,
+  settings: SongPlan,
   part: Exclude<PartName, "drums">,
   notes: readonly Note[],
   rng: Rng,
   bus: Stereo,
 ): void {
-  const patch = patchFor(spec, part);
+  const patch = patchFor(settings, part);
   if (!patch) return;
   const placement = PLACEMENT[part];
   const cache = new Map<string, Stereo>();
   notes.forEach((note, index) => {
-    const start = timeOf(note.start, spec.bpm, spec.swing);
-    const duration = Math.max(0.03, timeOf(note.start + note.length, spec.bpm, spec.swing) - start);
+    const start = timeOf(note.start, settings.bpm, settings.swing);
+    const duration = Math.max(
+      0.03,
+      timeOf(note.start + note.length, settings.bpm, settings.swing) - start,
+    );
     const velocity = Math.round(note.velocity * 40) / 40;
     const key = `${note.midi}:${Math.round(duration * 1000)}:${velocity}`;
     let sound = cache.get(key);
@@ -134,23 +137,23 @@ function renderPart(
   });
 }
 
-function renderDrums(spec: SongSpec, score: Score, rng: Rng, bus: Stereo): void {
-  const kit = buildKit(spec.drums.kit, rng);
+function renderDrums(settings: SongPlan, score: Score, rng: Rng, bus: Stereo): void {
+  const kit = buildKit(settings.drums.kit, rng);
   for (const hit of score.hits) {
     const sample = kit[hit.drum];
     const [gl, gr] = panGains(DRUM_PANS[hit.drum]);
     const g = DRUM_LEVELS[hit.drum] * hit.velocity;
-    const offset = Math.round(timeOf(hit.start, spec.bpm, spec.swing) * SAMPLE_RATE);
+    const offset = Math.round(timeOf(hit.start, settings.bpm, settings.swing) * SAMPLE_RATE);
     mixInto(bus, { left: sample, right: sample }, offset, gl * g, gr * g);
   }
 }
 
 export function renderSong(
-  spec: SongSpec,
+  settings: SongPlan,
   score: Score,
   rng: Rng,
 ): { audio: Stereo; stats: RenderStats } {
-  const seconds = (score.beats * 60) / spec.bpm + TAIL_SECONDS;
+  const seconds = (score.beats * 60) / settings.bpm + TAIL_SECONDS;
   const length = Math.ceil(seconds * SAMPLE_RATE);
   const dry = stereo(length);
   const reverbSend = stereo(length);
@@ -158,18 +161,18 @@ export function renderSong(
   const parts: PartName[] = ["lead", "harmony", "pad", "comp", "arp", "bass", "drums"];
   for (const part of parts) {
     const bus = stereo(length);
-    if (part === "drums") renderDrums(spec, score, rng.fork("kit"), bus);
-    else renderPart(spec, part, score.notes[part], rng.fork(part), bus);
+    if (part === "drums") renderDrums(settings, score, rng.fork("kit"), bus);
+    else renderPart(settings, part, score.notes[part], rng.fork(part), bus);
     const level = activeRms(bus);
     if (level === 0) continue;
-    const g = 10 ** ((PART_LEVELS[part] + (spec.mix[part] ?? 0)) / 20) / level;
+    const g = 10 ** ((PART_LEVELS[part] + (settings.mix[part] ?? 0)) / 20) / level;
     const placement = part === "drums" ? DRUM_PLACEMENT : PLACEMENT[part];
     mixInto(dry, bus, 0, g, g);
     mixInto(reverbSend, bus, 0, g * placement.reverb, g * placement.reverb);
     if (placement.delay > 0) mixInto(delaySend, bus, 0, g * placement.delay, g * placement.delay);
   }
-  addDelay(delaySend, dry, reverbSend, spec.delay, spec.bpm);
-  addReverb(reverbSend, dry, spec.reverb);
+  addDelay(delaySend, dry, reverbSend, settings.delay, settings.bpm);
+  addReverb(reverbSend, dry, settings.reverb);
   lowCut(dry);
   const { gain, deepest } = master(dry, TARGET_RMS, CEILING);
   fades(dry, FADE_IN, FADE_OUT);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 /**
- * Checks the committed song files against what the app needs of them (spec Parts 2.1 and 2.3):
+ * Checks the committed song files against what the app needs of them:
  * the duration rule floor((file bytes - tag bytes) * 8 / (kbps * 1000)) reads the MPEG frame
  * header right after an optional ID3v2 tag, so that header must be there and must be audio.
  */

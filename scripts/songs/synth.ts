@@ -52,7 +52,7 @@ export interface Envelope {
   readonly release: number;
 }
 
-export interface FilterSpec {
+export interface FilterSettings {
   /** Low-pass cutoff in Hz for middle C at full velocity. */
   readonly cutoff: number;
   /** 0 keeps the cutoff fixed, 1 moves it with the note's pitch. */
@@ -69,7 +69,7 @@ export interface Patch {
   readonly fm?: readonly FmPair[];
   readonly pluck?: Pluck;
   readonly env: Envelope;
-  readonly filter?: FilterSpec;
+  readonly filter?: FilterSettings;
   readonly vibrato?: { readonly rate: number; readonly cents: number; readonly delay: number };
   readonly gain?: number;
 }
@@ -225,11 +225,12 @@ function applyVibrato(out: Stereo, vibrato: NonNullable<Patch["vibrato"]>): void
   }
 }
 
-function applyFilter(out: Stereo, spec: FilterSpec, freq: number, velocity: number): void {
-  const damping = 1.4 - 1.2 * (spec.resonance ?? 0);
-  const base = spec.cutoff * (freq / 261.63) ** (spec.keyTrack ?? 0) * (0.6 + 0.4 * velocity);
-  const envOctaves = spec.envOctaves ?? 0;
-  const envDecay = spec.envDecay ?? 0.3;
+function applyFilter(out: Stereo, settings: FilterSettings, freq: number, velocity: number): void {
+  const damping = 1.4 - 1.2 * (settings.resonance ?? 0);
+  const base =
+    settings.cutoff * (freq / 261.63) ** (settings.keyTrack ?? 0) * (0.6 + 0.4 * velocity);
+  const envOctaves = settings.envOctaves ?? 0;
+  const envDecay = settings.envDecay ?? 0.3;
   const left = new Svf(base, damping);
   const right = new Svf(base, damping);
   for (let i = 0; i < out.left.length; i++) {

@@ -9,7 +9,7 @@ const mocks = vi.hoisted(() => ({
 }));
 
 vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
-vi.mock("./music/my_audio", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
+vi.mock("./music/player", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
 // Stands in for the screen and shows which theme it was given.
 vi.mock("./music/home", () => ({
   Home: () => {

@@ -1,7 +1,7 @@
 import { SoftShadowTheme, type SoftShadowThemeData } from "../soft_shadow/theme";
 import { startUpAds } from "./music/ad_placement";
 import { Home } from "./music/home";
-import { _player } from "./music/my_audio";
+import { _player } from "./music/player";
 
 /** The app's one theme: a light grey-blue base lit from the top left. */
 export const _brelvoTheme: SoftShadowThemeData = Object.freeze({

@@ -13,7 +13,7 @@ const mocks = vi.hoisted(() => ({
 
 vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: { lock: mocks.lock } }));
 vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
-vi.mock("./music/my_audio", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
+vi.mock("./music/player", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
 vi.mock("./music/home", () => ({ Home: () => <p>home</p> }));
 vi.mock("./ad_settings", () => ({
   adSettings: {

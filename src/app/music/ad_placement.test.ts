@@ -17,8 +17,7 @@ import { type FakePlatform, fakePlatform, settle } from "./testing/fake_platform
 
 const current = vi.hoisted(() => ({ player: undefined as MusicPlayer | undefined }));
 
-vi.mock("./my_audio", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./my_audio")>()),
+vi.mock("./player", () => ({
   _player: () => {
     if (!current.player) throw new Error("no player in this test");
     return current.player;

@@ -7,7 +7,7 @@ import { VelkoInterstitialAd } from "../../velko_ads/interstital_ad";
 import { VelkoRewardedVideoAd } from "../../velko_ads/rewarded_video_ad";
 import { VelkoAds } from "../../velko_ads/velko_ads";
 import { PlaybackState } from "./music_player";
-import { _player } from "./my_audio";
+import { _player } from "./player";
 
 // The first due attempt of each throttled ad is swallowed.
 const _blockAdsUntil = 2;

@@ -2,14 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { createAudioPlayer } from "../../platform/audio_player";
 import { Duration } from "../../platform/duration";
 import { MusicPlayerMode } from "./music_player";
-import {
-  _player,
-  durationToString,
-  MyAudio,
-  makePlaylistInfo,
-  playlist,
-  playlistInfo,
-} from "./my_audio";
+import { durationToString, MyAudio, makePlaylistInfo, playlist, playlistInfo } from "./my_audio";
+import { _player } from "./player";
 import { FakeAssetCache, FakeAudioPlayer } from "./testing/fake_platform";
 
 vi.mock("../../platform/audio_player", () => ({

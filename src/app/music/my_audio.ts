@@ -1,5 +1,4 @@
 import type { Duration } from "../../platform/duration";
-import { MusicPlayer } from "./music_player";
 
 /** One playlist entry: a display title and the path of its bundled asset. Identified by identity. */
 export class MyAudio {
@@ -36,19 +35,6 @@ export const playlist: readonly MyAudio[] = Object.freeze([
   song("Meadow (ft. Tove Arnel)", "Meadowlight (Radio Edit) - Ansel Dray"),
   song("Northbound", "Northbound"),
 ]);
-
-let _instance: MusicPlayer | undefined;
-
-/** The app's one music player over `playlist`, built on first use. */
-export function _player(): MusicPlayer {
-  _instance ??= new MusicPlayer(playlist);
-  return _instance;
-}
-
-/** Puts `player` in place of the global one (undefined: build anew on next use); tests only. */
-export function _replacePlayerForTesting(player: MusicPlayer | undefined): void {
-  _instance = player;
-}
 
 /** A number below 10 with a leading zero. */
 function twoDigits(n: number): string {

@@ -7,7 +7,7 @@ import { Radio } from "../../soft_shadow/radio";
 import { onPlayPausePressed } from "./ad_placement";
 import { MdiIcon, TransportFontFace, TransportGlyph, TransportGlyphs } from "./icons";
 import { MusicPlayerMode } from "./music_player";
-import { _player } from "./my_audio";
+import { _player } from "./player";
 import { useViewState, ViewState } from "./view_state";
 
 // Elements that act on the space bar themselves, and the open dialog.

@@ -1,7 +1,8 @@
 import { Duration } from "../../platform/duration";
 import type { Unsubscribe } from "../../platform/events";
 import { Slider, type SliderStyle } from "../../soft_shadow/slider";
-import { _player, durationToString } from "./my_audio";
+import { durationToString } from "./my_audio";
+import { _player } from "./player";
 import { useViewState, ViewState } from "./view_state";
 
 /** The position slider's look: red thumb, fill from amber to red. */

@@ -4,8 +4,8 @@ import { BoxShape } from "../../soft_shadow/box_shape";
 import { argbToCss } from "../../soft_shadow/colors";
 import { Surface } from "../../soft_shadow/surface";
 import type { MyAudio } from "./my_audio";
-import { _player } from "./my_audio";
 import { useOverscrollGlow } from "./overscroll_glow";
+import { _player } from "./player";
 import { useViewState, ViewState } from "./view_state";
 
 /** Title colour of the highlighted song: the red swatch's primary colour. */

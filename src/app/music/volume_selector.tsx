@@ -2,7 +2,8 @@ import { BoxShape } from "../../soft_shadow/box_shape";
 import { Button } from "../../soft_shadow/button";
 import { Slider, type SliderStyle } from "../../soft_shadow/slider";
 import { Info } from "./info";
-import { _player, playlistInfo } from "./my_audio";
+import { playlistInfo } from "./my_audio";
+import { _player } from "./player";
 import { useViewState, ViewState } from "./view_state";
 
 /** The volume slider's look: red thumb, fill from amber to red. */

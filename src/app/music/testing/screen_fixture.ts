@@ -1,5 +1,6 @@
 import { MusicPlayer, type MusicPlayerOptions } from "../music_player";
-import { _replacePlayerForTesting, playlist } from "../my_audio";
+import { playlist } from "../my_audio";
+import { _replacePlayerForTesting } from "../player";
 import { type FakeAssetCache, type FakeAudioPlayer, fakePlatform } from "./fake_platform";
 
 /** The global player of a view test, over fakes, and the fakes themselves. */

@@ -1,6 +1,6 @@
 /** The musical parameters of one song, as the catalog gives them, and the score the composer makes of them. */
-import type { DrumName, KitSpec } from "./drums";
-import type { DelaySpec, ReverbSpec } from "./effects";
+import type { DrumName, KitSettings } from "./drums";
+import type { DelaySettings, ReverbSettings } from "./effects";
 import type { Patch } from "./synth";
 import type { ChordColour, ModeName } from "./theory";
 
@@ -12,7 +12,7 @@ export type ArpPattern = "up" | "down" | "upDown" | "broken";
 export type DrumStyle =
   "pop" | "halftime" | "four" | "lofi" | "waltz" | "bossa" | "shuffle" | "ambient";
 
-export interface SongSpec {
+export interface SongPlan {
   /** Extra seed mixed with the file name's hash; change it to get another take of the song. */
   readonly seed: number;
   /** MIDI pitch of the tonic around middle C (57 to 68). */
@@ -55,11 +55,11 @@ export interface SongSpec {
     readonly perBeat: 2 | 3 | 4;
   };
   readonly bass: { readonly patch: Patch; readonly style: BassStyle };
-  readonly drums: { readonly style: DrumStyle; readonly kit: KitSpec };
+  readonly drums: { readonly style: DrumStyle; readonly kit: KitSettings };
   /** Level changes in dB against the common part levels. */
   readonly mix: Readonly<Partial<Record<PartName, number>>>;
-  readonly reverb: ReverbSpec;
-  readonly delay: DelaySpec;
+  readonly reverb: ReverbSettings;
+  readonly delay: DelaySettings;
   /** Constant bit rate of the MP3, kbit/s. */
   readonly kbps: number;
   /** Whether the file starts with an ID3v2 tag. */
