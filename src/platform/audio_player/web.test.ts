@@ -7,6 +7,7 @@ import { setAudioPlayerLogging, WebAudioPlayer, type WebAudioPlayerOptions } fro
 class FakeAudio extends EventTarget {
   currentTime = 0;
   readyState = 4;
+  ended = false;
   error: { code: number; message: string } | null = null;
   readonly plays: { resolve: () => void; reject: (error: unknown) => void }[] = [];
   readonly pause = vi.fn();
@@ -118,6 +119,8 @@ function setUp(options: { readOnlyVolume?: boolean } & WebAudioPlayerOptions = {
   player.on("position", (position) => positions.push(position.inMicroseconds));
   return { player, audio, probes, contexts, gestures, events, positions };
 }
+
+type Setup = ReturnType<typeof setUp>;
 
 /** A player that has accepted playing "a.mp3". */
 async function playing() {
@@ -277,6 +280,71 @@ describe("WebAudioPlayer failures", () => {
     await audio.refuse(domError("NotSupportedError"), 0);
     await failed;
     expect(events).toEqual([PlaybackState.playing]);
+  });
+});
+
+describe("WebAudioPlayer pauses it did not ask for", () => {
+  it("reports paused when the element pauses by itself, and resumes on request", async () => {
+    // The browser or the phone pauses the element, e.g. when a call takes the audio over.
+    const { player, audio, events } = await playing();
+    audio.fire("pause");
+    expect(player.state).toBe(PlaybackState.paused);
+    expect(events).toEqual([PlaybackState.paused]);
+
+    const resumed = player.resume();
+    await audio.accept();
+    await resumed;
+    expect(events).toEqual([PlaybackState.paused, PlaybackState.playing]);
+  });
+
+  it.each([
+    {
+      cause: "its own pause request",
+      act: async ({ player, audio }: Setup) => {
+        await player.pause();
+        audio.fire("pause");
+      },
+      expected: [PlaybackState.paused],
+    },
+    {
+      cause: "its own stop request",
+      act: async ({ player, audio }: Setup) => {
+        await player.stop();
+        audio.fire("pause");
+      },
+      expected: [PlaybackState.stopped],
+    },
+    {
+      cause: "a new song starting",
+      act: async ({ player, audio }: Setup) => {
+        void player.play("b.mp3");
+        audio.fire("pause");
+        await audio.accept();
+      },
+      expected: [PlaybackState.playing],
+    },
+    {
+      cause: "a pause that arrives while a resume is starting",
+      act: async ({ player, audio }: Setup) => {
+        await player.pause();
+        void player.resume();
+        audio.fire("pause");
+        await audio.accept();
+      },
+      expected: [PlaybackState.paused, PlaybackState.playing],
+    },
+  ])("reports nothing of its own for the pause event of $cause", async ({ act, expected }) => {
+    const setup = await playing();
+    await act(setup);
+    expect(setup.events).toEqual(expected);
+  });
+
+  it("leaves the pause before a song's end to the end's own report", async () => {
+    const { audio, events } = await playing();
+    audio.ended = true;
+    audio.fire("pause");
+    audio.fire("ended");
+    expect(events).toEqual([PlaybackState.completed, "completion"]);
   });
 });
 

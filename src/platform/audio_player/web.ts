@@ -44,6 +44,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private volume = 1;
   // Only the newest play/pause/resume/stop request may change the state when it settles.
   private request = 0;
+  // The request whose element.play() is still pending, while there is one.
+  private startingRequest: number | undefined;
   // Counts play(src) requests; `ended` counts only once the newest src has started.
   private srcGeneration = 0;
   private startedGeneration = 0;
@@ -53,6 +55,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly unlock = () => this.unlockWebAudio();
   private readonly onEnded = () => this.handleEnded();
   private readonly onError = () => this.handleError();
+  private readonly onPause = () => this.handlePause();
 
   constructor(options: WebAudioPlayerOptions = {}) {
     const createElement = options.createElement ?? (() => new Audio());
@@ -61,6 +64,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.element = createElement();
     this.element.addEventListener("ended", this.onEnded);
     this.element.addEventListener("error", this.onError);
+    this.element.addEventListener("pause", this.onPause);
 
     this.webAudioVolume = !elementVolumeWorks(createElement());
     this.gestureTarget = options.gestureTarget ?? globalThis.window;
@@ -174,6 +178,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.removeGestureListeners();
     this.element.removeEventListener("ended", this.onEnded);
     this.element.removeEventListener("error", this.onError);
+    this.element.removeEventListener("pause", this.onPause);
     this.element.pause();
     this.element.removeAttribute("src");
     this.element.load();
@@ -183,6 +188,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private async startElement(generation: number): Promise<void> {
     const request = ++this.request;
     if (this.context && this.context.state !== "running") void this.context.resume();
+    this.startingRequest = request;
     try {
       await this.element.play();
     } catch (error) {
@@ -190,6 +196,8 @@ export class WebAudioPlayer implements AudioPlayer {
       if (isAbortError(error)) return;
       if (request === this.request) this.fail();
       throw error;
+    } finally {
+      if (this.startingRequest === request) this.startingRequest = undefined;
     }
     if (request !== this.request) return;
     this.startedGeneration = generation;
@@ -204,6 +212,17 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     this.setState(PlaybackState.completed);
     this.events.emit("completion", undefined);
+  }
+
+  private handlePause(): void {
+    // Our own pause and stop have set their state already; a song's end and a starting song
+    // pause the element too and are reported their own way.
+    if (this.currentState !== PlaybackState.playing || this.element.ended) return;
+    if (this.startingRequest === this.request) return;
+    // The browser or the phone paused it (another app took the audio, say): the button must
+    // offer Play again, and a press must resume.
+    this.log("paused by the platform");
+    this.setState(PlaybackState.paused);
   }
 
   private handleError(): void {
