@@ -1,0 +1,361 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { SP } from "../../src/prefs/sp";
+import type { VelkoAds } from "../../src/velko_ads/velko_ads";
+import {
+  type AppOptions,
+  button,
+  dragSlider,
+  highlightedRows,
+  openAppScreen,
+  PHONE,
+  positionSlider,
+  STARTUP_TIMEOUT_MS,
+  sliderValues,
+  songList,
+  songRows,
+  unhandledRejections,
+  volumeSlider,
+  waitForHighlight,
+  waitForPosition,
+} from "./support/app";
+import {
+  audioState,
+  recordAudioElements,
+  waitForAudioPaused,
+  waitForAudioPlaying,
+} from "./support/audio";
+import { launchChromium, serverUrl, type WatchedPage } from "./support/browser";
+
+declare global {
+  interface Window {
+    /** The app's own ad facade and preferences wrapper, for waiting on loads and the store. */
+    adModules?: { VelkoAds: typeof VelkoAds; SP: typeof SP };
+  }
+}
+
+// Long enough to see the music stay paused under it, short enough for a quick run.
+const VIDEO_MS = 1500;
+
+const banner = (page: Page): Locator => page.getByRole("region", { name: "Advertisement" });
+const interstitial = (page: Page): Locator => page.getByRole("dialog", { name: "Interstitial ad" });
+const video = (page: Page): Locator => page.getByRole("dialog", { name: "Rewarded video ad" });
+const closeAd = (dialog: Locator): Locator => dialog.getByRole("button", { name: "Close ad" });
+
+let browser: Browser;
+let watched: WatchedPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  if (watched === undefined) return;
+  try {
+    expect(watched.errors).toEqual([]);
+    expect(await unhandledRejections(watched.page)).toEqual([]);
+  } finally {
+    await watched.close();
+    watched = undefined;
+  }
+});
+
+/** Opens the app in a fresh phone context, with `query` steering the test ad network. */
+async function openPhoneApp(query = "", context = PHONE): Promise<Page> {
+  const options: AppOptions = {
+    url: serverUrl(`index.html${query}`),
+    context,
+    prepare: recordAudioElements,
+  };
+  watched = await openAppScreen(browser, options);
+  return watched.page;
+}
+
+/**
+ * Waits until the store has answered and the video is loaded; the test network draws nothing
+ * for a loaded video, so the wrapper's flag, the one the song-change handler reads, is asked.
+ * The interstitial shows nothing of its load either; it was asked for last, after the video
+ * and the banner, with the same delay, so once they are in its answer is due with theirs.
+ */
+async function waitForAdsReady(page: Page): Promise<void> {
+  // A string, so that the test runner does not rewrite the dynamic imports; the dev server
+  // hands the page the very module instances the app runs on.
+  await page.evaluate(`Promise.all([
+    import("/src/velko_ads/velko_ads.ts"),
+    import("/src/prefs/sp.ts"),
+  ]).then(([ads, prefs]) => {
+    window.adModules = { VelkoAds: ads.VelkoAds, SP: prefs.SP };
+  })`);
+  await page.waitForFunction(() => {
+    const modules = window.adModules;
+    return modules?.SP._isInitializedSP === true && modules.VelkoAds.videoAd.isLoaded;
+  });
+  await banner(page).waitFor();
+}
+
+/** Waits until a video is loaded again after one was shown. */
+async function waitForVideoLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.adModules?.VelkoAds.videoAd.isLoaded === true);
+}
+
+/** The name the play/pause button shows now. */
+async function playPauseName(page: Page): Promise<"Play" | "Pause"> {
+  return (await button(page, "Pause").count()) > 0 ? "Pause" : "Play";
+}
+
+/** Presses play/pause and waits until the button and the song element have followed. */
+async function pressPlayPause(page: Page): Promise<void> {
+  const before = await playPauseName(page);
+  await button(page, before).click();
+  if (before === "Play") {
+    await button(page, "Pause").waitFor();
+    await waitForAudioPlaying(page);
+  } else {
+    await button(page, "Play").waitFor();
+    await waitForAudioPaused(page);
+  }
+}
+
+/** Presses Next and waits until the following song is highlighted and sounding. */
+async function pressNext(page: Page): Promise<void> {
+  const [current] = await highlightedRows(page);
+  await button(page, "Next").click();
+  await waitForHighlight(page, ((current ?? 0) + 1) % 14);
+  await waitForAudioPlaying(page);
+}
+
+/** Where `target` is on the screen; it must be there. */
+async function boxOf(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`${target} is not on the screen`);
+  return box;
+}
+
+/**
+ * One ad's three counters as stored (block, count, count affected), null where never written;
+ * @capacitor/preferences' web version keeps them in localStorage under its group's prefix.
+ */
+function storedCounters(page: Page, adType: string): Promise<(string | null)[]> {
+  const keys = ["_blockAdsUntilCount", "_countKey", "_countAffectedKey"].map(
+    (suffix) => `CapacitorStorage.VelkoAds${adType}${suffix}`,
+  );
+  return page.evaluate((names) => names.map((name) => localStorage.getItem(name)), keys);
+}
+
+describe("banner", () => {
+  it.each([
+    { phone: "a tall phone", context: PHONE },
+    { phone: "a small phone", context: { ...PHONE, viewport: { width: 360, height: 640 } } },
+  ])(
+    "sits on the bottom edge from the start, clear of the list and the controls, on $phone",
+    async ({ context }) => {
+      const page = await openPhoneApp("", context);
+      await banner(page).waitFor();
+
+      const viewport = page.viewportSize();
+      const strip = await boxOf(banner(page));
+      expect(strip.x).toBe(0);
+      expect(strip.width).toBe(viewport?.width);
+      expect(strip.y + strip.height).toBeCloseTo(viewport?.height ?? Number.NaN, 1);
+
+      const parts = [
+        songList(page),
+        volumeSlider(page),
+        positionSlider(page),
+        ...["Info", "Loop", "Previous", "Play", "Next", "Shuffle"].map((name) =>
+          button(page, name),
+        ),
+      ];
+      for (const part of parts) {
+        const box = await boxOf(part);
+        expect(box.y + box.height, String(part)).toBeLessThanOrEqual(strip.y);
+      }
+    },
+  );
+});
+
+describe("interstitial on play/pause presses", () => {
+  it.each([
+    { start: "nothing playing", startPlaying: false, eighth: "pauses" },
+    { start: "a song playing", startPlaying: true, eighth: "plays on" },
+  ])(
+    "comes at the 8th press from $start, and the music $eighth under it",
+    async ({ startPlaying }) => {
+      const page = await openPhoneApp();
+      await waitForAdsReady(page);
+      if (startPlaying) await pressNext(page);
+
+      for (let press = 1; press <= 7; press++) {
+        await pressPlayPause(page);
+        expect(await interstitial(page).count(), `press ${press}`).toBe(0);
+      }
+      const eighth = await playPauseName(page);
+      expect(eighth).toBe(startPlaying ? "Play" : "Pause");
+      await pressPlayPause(page);
+      await expect(interstitial(page).isVisible()).resolves.toBe(true);
+      expect((await audioState(page))?.paused).toBe(eighth === "Pause");
+
+      await closeAd(interstitial(page)).click();
+      await interstitial(page).waitFor({ state: "detached" });
+      await pressPlayPause(page);
+      expect(await interstitial(page).count()).toBe(0);
+    },
+  );
+});
+
+describe("rewarded video on song changes", () => {
+  /** Presses Next `count` times; each change plays its song and shows no video. */
+  async function changeSongsWithoutVideo(page: Page, count: number): Promise<void> {
+    for (let change = 1; change <= count; change++) {
+      await pressNext(page);
+      expect(await video(page).count(), `change ${change}`).toBe(0);
+    }
+  }
+
+  /** Waits until the open video has played to its end. */
+  async function waitForVideoEnd(page: Page): Promise<void> {
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[role="dialog"][aria-label="Rewarded video ad"] [role="progressbar"]')
+          ?.getAttribute("aria-valuenow") === "100",
+      undefined,
+      { timeout: VIDEO_MS + 5_000 },
+    );
+  }
+
+  it("leaves the music playing at the 4th counted change, whose attempt is swallowed", async () => {
+    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    await waitForAdsReady(page);
+    await changeSongsWithoutVideo(page, 3);
+    const third = await audioState(page);
+
+    await button(page, "Next").click();
+    await waitForHighlight(page, 4);
+    // The song goes on sounding well past the change, not only for a moment.
+    await waitForAudioPlaying(page, 1, 0);
+    expect((await audioState(page))?.src).not.toBe(third?.src);
+    await expect(button(page, "Pause").isVisible()).resolves.toBe(true);
+    expect(await video(page).count()).toBe(0);
+  });
+
+  it("pauses the music for the video at the 8th counted change and resumes that song after it", async () => {
+    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    await waitForAdsReady(page);
+    await changeSongsWithoutVideo(page, 7);
+
+    await button(page, "Next").click();
+    await video(page).waitFor();
+    await waitForHighlight(page, 8);
+    await waitForAudioPaused(page);
+    const atOpen = await audioState(page);
+    await waitForVideoEnd(page);
+    // Paused all through the video: same song, same place.
+    expect(await audioState(page)).toEqual(atOpen);
+    await expect(button(page, "Play").isVisible()).resolves.toBe(true);
+
+    await closeAd(video(page)).click();
+    await video(page).waitFor({ state: "detached" });
+    // A paused player resumes where it stopped: the song the change started.
+    await waitForAudioPlaying(page, 0.5, atOpen?.currentTime);
+    expect((await audioState(page))?.src).toBe(atOpen?.src);
+    await button(page, "Pause").waitFor();
+    expect(await highlightedRows(page)).toEqual([8]);
+  });
+
+  it("shows a video at once at the next counted change after one was closed early", async () => {
+    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    await waitForAdsReady(page);
+    await changeSongsWithoutVideo(page, 7);
+
+    await button(page, "Next").click();
+    await video(page).waitFor();
+    await closeAd(video(page)).click();
+    await video(page).waitFor({ state: "detached" });
+    await waitForAudioPlaying(page);
+    await waitForVideoLoaded(page);
+
+    await button(page, "Next").click();
+    await video(page).waitFor();
+    await waitForHighlight(page, 9);
+    await waitForAudioPaused(page);
+    await waitForVideoEnd(page);
+    await closeAd(video(page)).click();
+    await video(page).waitFor({ state: "detached" });
+    await waitForAudioPlaying(page);
+    await waitForVideoLoaded(page);
+
+    // Played to its end, so the count starts again from nothing.
+    await changeSongsWithoutVideo(page, 3);
+  });
+});
+
+describe("throttle counters", () => {
+  it.each([
+    {
+      ad: "interstitial",
+      adType: "AdType.HEALTHY_INTERSTITIAL",
+      press: pressPlayPause,
+      target: async (page: Page) => button(page, await playPauseName(page)),
+      dialog: interstitial,
+    },
+    {
+      ad: "rewarded video",
+      adType: "AdType.HEALTHY_VIDEO",
+      press: pressNext,
+      target: async (page: Page) => button(page, "Next"),
+      dialog: video,
+    },
+  ])("carry the $ad's rhythm over a reload", async ({ adType, press, target, dialog }) => {
+    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    await waitForAdsReady(page);
+    for (let trigger = 1; trigger <= 5; trigger++) await press(page);
+    // The 4th attempt was swallowed by the block; the 5th trigger counted once.
+    // Persisted in the background, so asked until it is there.
+    await expect.poll(() => storedCounters(page, adType)).toEqual(["1", "0", "1"]);
+    expect(await dialog(page).count()).toBe(0);
+
+    await page.reload();
+    await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+    await waitForAdsReady(page);
+    for (let trigger = 6; trigger <= 7; trigger++) {
+      await press(page);
+      expect(await dialog(page).count(), `trigger ${trigger}`).toBe(0);
+    }
+    await (await target(page)).click();
+    await expect(dialog(page).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe("with every ad load failing", () => {
+  it("shows no ads and keeps play/pause, next, seek and the list working", async () => {
+    const page = await openPhoneApp("?ads=fail");
+
+    for (let press = 1; press <= 8; press++) await pressPlayPause(page);
+    for (let change = 1; change <= 8; change++) await pressNext(page);
+    await pressPlayPause(page);
+    await pressPlayPause(page);
+
+    const slider = positionSlider(page);
+    const { max } = await sliderValues(slider);
+    await dragSlider(page, slider, 0.05, 0.5);
+    await waitForPosition(page, max * 0.45);
+    await waitForAudioPlaying(page, 0.3, (max * 0.45) / 1000);
+
+    await songRows(page).nth(3).click();
+    await waitForHighlight(page, 3);
+    await waitForAudioPlaying(page, 0.3, 0);
+
+    await expect(banner(page).count()).resolves.toBe(0);
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
+    // The interstitial's 8th press reached the network; no song change was counted.
+    expect(await storedCounters(page, "AdType.HEALTHY_INTERSTITIAL")).toEqual(["1", "0", "2"]);
+    expect(await storedCounters(page, "AdType.HEALTHY_VIDEO")).toEqual([null, null, null]);
+  });
+});
