@@ -1,0 +1,36 @@
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+/** The project's root folder, ending in "/". */
+export const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+
+/** The production build's folder. */
+export const distDir = `${projectRoot}dist`;
+
+/** Builds the production web app into `dist/` with the project's own Vite config. */
+export async function buildApp(): Promise<void> {
+  await withNodeEnv("production", () =>
+    build({
+      root: projectRoot,
+      configFile: `${projectRoot}vite.config.ts`,
+      logLevel: "warn",
+      clearScreen: false,
+    }),
+  );
+}
+
+/**
+ * Runs `work` with NODE_ENV set to `value`, then puts the old value back: Vite sets it for the
+ * whole process, and a dev server started after a build would otherwise serve React's
+ * production build.
+ */
+export async function withNodeEnv<T>(value: string, work: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = value;
+  try {
+    return await work();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}

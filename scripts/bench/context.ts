@@ -1,0 +1,12 @@
+import type { Browser, BrowserContext } from "playwright-core";
+import { PHONE } from "../../tests/browser/support/app";
+
+/**
+ * A fresh phone-sized context (its own empty cache). tsx compiles with esbuild's keepNames,
+ * which wraps named functions in `__name(…)`; functions handed to the page need it there too.
+ */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
+  return context;
+}

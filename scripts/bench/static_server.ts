@@ -1,0 +1,73 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ttf": "font/ttf",
+  ".woff2": "font/woff2",
+  ".mp3": "audio/mpeg",
+};
+
+/** A running static server; `close` stops it. */
+export interface StaticServer {
+  /** The root URL, ending in "/". */
+  readonly url: string;
+  /** Stops accepting requests and closes open connections. */
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the files under `dir` on 127.0.0.1 at a port the OS picks, plus `extra` pages
+ * (URL path → HTML) kept in memory. No caching headers: each browser context starts cold anyway.
+ */
+export async function serveStatic(
+  dir: string,
+  extra: Readonly<Record<string, string>> = {},
+): Promise<StaticServer> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    const page = extra[path];
+    if (page !== undefined) {
+      response.writeHead(200, { "content-type": contentTypes[".html"] });
+      response.end(page);
+      return;
+    }
+    const file = normalize(join(dir, path.endsWith("/") ? `${path}index.html` : path));
+    if (file !== dir && !file.startsWith(dir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        const type = contentTypes[extname(file)] ?? "application/octet-stream";
+        response.writeHead(200, { "content-type": type, "content-length": body.length });
+        response.end(body);
+      },
+      () => response.writeHead(404).end("not found"),
+    );
+  });
+  await listen(server);
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+function listen(server: Server): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+}
