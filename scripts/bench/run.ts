@@ -1,6 +1,7 @@
 // Benchmarks of the production web app: npm run bench [-- --write] [-- --runs N]
+import { execFile } from "node:child_process";
 import { writeFile } from "node:fs/promises";
-import { parseArgs } from "node:util";
+import { parseArgs, promisify } from "node:util";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../../tests/browser/support/browser";
 import { buildApp, distDir, projectRoot } from "./build";
@@ -123,7 +124,15 @@ async function main(): Promise<void> {
   );
   console.log(report);
   if (options.write) {
-    await writeFile(`${projectRoot}docs/benchmarks.md`, report);
+    const doc = `${projectRoot}docs/benchmarks.md`;
+    await writeFile(doc, report);
+    // Biome formats Markdown too; the generated tables are aligned its way so the lint stays clean.
+    await promisify(execFile)(process.execPath, [
+      `${projectRoot}node_modules/@biomejs/biome/bin/biome`,
+      "format",
+      "--write",
+      doc,
+    ]);
     step("wrote docs/benchmarks.md");
   }
 }
