@@ -1,22 +1,16 @@
-import type { AdEvent, AdEventHandler, NetworkAd } from "../platform/ad_network/definitions";
-import { Duration } from "../platform/duration";
-import { callbackOf, type VelkoAdCallbacks } from "./ad_callbacks";
-import { getAnchorType, publishedTestIds, VelkoAnchorType } from "./assets";
-import type { VelkoShowOptions } from "./banner_ad";
-import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
+import { publishedTestIds } from "./assets";
 import { adNetwork } from "./network";
-import { OneShotTimer } from "./retry_timer";
+import {
+  VelkoReloadingAd,
+  type VelkoReloadingAdOptions,
+  type VelkoShowOptions,
+} from "./reloading_ad";
 
 /** Named arguments of a `VelkoInterstitialAd`. */
-export interface VelkoInterstitialAdOptions extends VelkoAdCallbacks {
-  autoReload?: boolean;
-  failedToLoadDuration?: Duration;
-  loadAdInConstructor?: boolean;
-  targetingInfo?: VelkoMobileAdTargetingInfo;
-}
+export type VelkoInterstitialAdOptions = VelkoReloadingAdOptions;
 
 /** One full-screen interstitial: loads at once, loads the next after use, retries failed loads. */
-export class VelkoInterstitialAd implements VelkoAdCallbacks {
+export class VelkoInterstitialAd extends VelkoReloadingAd {
   private static _testAdUnitId: string | undefined;
 
   /** The platform's published test interstitial unit, taken on first use. */
@@ -25,94 +19,17 @@ export class VelkoInterstitialAd implements VelkoAdCallbacks {
     return VelkoInterstitialAd._testAdUnitId;
   }
 
-  private readonly _ad: NetworkAd;
-  private _listener!: AdEventHandler;
-  /** Targeting of every request. */
-  readonly targetingInfo: VelkoMobileAdTargetingInfo;
-  /** The unit ID the interstitial is requested for. */
-  adUnitId!: string;
-  /** Whether the interstitial loads again after use and after a failed load. */
-  readonly autoReload: boolean;
-  private _retryTimer: OneShotTimer | undefined;
-  /** Delay of the reload after a failed load. */
-  readonly failedToLoadDuration: Duration;
-  onAdLoaded: (() => void) | undefined;
-  onAdClicked: (() => void) | undefined;
-  onAdOpened: (() => void) | undefined;
-  onAdImpression: (() => void) | undefined;
-  onAdClosed: (() => void) | undefined;
-  onLeftApplication: (() => void) | undefined;
-  onAdFailedToLoad: (() => void) | undefined;
-  onAdEvent: ((event: AdEvent) => void) | undefined;
-
   constructor(adUnitId?: string, options: VelkoInterstitialAdOptions = {}) {
-    this.targetingInfo = options.targetingInfo ?? VelkoMobileAdTargetingInfo.default;
-    this.autoReload = options.autoReload ?? true;
-    this.failedToLoadDuration = options.failedToLoadDuration ?? Duration.fromSeconds(150);
-    this.onAdLoaded = options.onAdLoaded;
-    this.onAdClicked = options.onAdClicked;
-    this.onAdOpened = options.onAdOpened;
-    this.onAdImpression = options.onAdImpression;
-    this.onAdClosed = options.onAdClosed;
-    this.onLeftApplication = options.onLeftApplication;
-    this.onAdFailedToLoad = options.onAdFailedToLoad;
-    this.onAdEvent = options.onAdEvent;
-    // Runs the most derived version, before the handler and the network object exist.
-    this._initValues(adUnitId);
-    this._initAdListener();
-    this._ad = adNetwork().createInterstitial({
-      adUnitId: this.adUnitId,
-      listener: this._listener,
-      targetingInfo: this.targetingInfo.getMobileAdTargetingInfo(),
-    });
-    if (options.loadAdInConstructor ?? true) void this.load();
-  }
-
-  /** Requests an interstitial; the network's pending flag. */
-  load(): Promise<boolean> {
-    return this._ad.load();
+    super(adUnitId, options, (request) => adNetwork().createInterstitial(request));
   }
 
   /** Shows the interstitial, loaded or not; the network's pending flag. */
-  show({
-    anchorOffset = 0.0,
-    horizontalCenterOffset = 0.0,
-    anchorType = VelkoAnchorType.bottom,
-  }: VelkoShowOptions = {}): Promise<boolean> | undefined {
-    return this._ad.show({
-      anchorOffset,
-      horizontalCenterOffset,
-      anchorType: getAnchorType(anchorType),
-    });
-  }
-
-  /** Removes the interstitial and drops a pending retry; the network's pending flag. */
-  dispose(): Promise<boolean> {
-    this._retryTimer?.cancel();
-    return this._ad.dispose();
+  show(options: VelkoShowOptions = {}): Promise<boolean> | undefined {
+    return this._showAt(options);
   }
 
   /** Construction step for subclasses to extend; runs inside the constructor. */
-  protected _initValues(adUnitId: string | undefined): void {
+  protected override _initValues(adUnitId: string | undefined): void {
     this.adUnitId = adUnitId ?? VelkoInterstitialAd.testAdUnitId;
-  }
-
-  private _initAdListener(): void {
-    this._listener = (event) => this._onEvent(event);
-  }
-
-  private _onEvent(event: AdEvent): void {
-    if (this.autoReload) {
-      if (event === "failedToLoad") this._scheduleRetry();
-      else if (event === "closed" || event === "leftApplication") void this.load();
-    }
-    callbackOf(this, event)?.();
-    this.onAdEvent?.(event);
-  }
-
-  private _scheduleRetry(): void {
-    // At most one retry pending: a failure while one waits leaves it alone.
-    if (this._retryTimer?.isActive) return;
-    this._retryTimer = new OneShotTimer(this.failedToLoadDuration, () => void this.load());
   }
 }

@@ -1,8 +1,9 @@
 import { SP } from "../prefs/sp";
 import { publishedTestIds, VelkoAnchorType } from "./assets";
-import type { VelkoBannerAd, VelkoShowOptions } from "./banner_ad";
+import type { VelkoBannerAd } from "./banner_ad";
 import type { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "./healthy_ads";
 import { adNetwork } from "./network";
+import type { VelkoShowOptions } from "./reloading_ad";
 
 /** Named arguments of `VelkoAds.initialize`. */
 export interface VelkoAdsInitializeOptions {
