@@ -1,9 +1,10 @@
 import { SP } from "../prefs/sp";
 import { AdType, VelkoAnchorType } from "./assets";
-import { CountThrottle } from "./count_throttle";
 import { VelkoInterstitialAd, type VelkoInterstitialAdOptions } from "./interstital_ad";
 import type { VelkoShowOptions } from "./reloading_ad";
 import { VelkoRewardedVideoAd, type VelkoRewardedVideoAdOptions } from "./rewarded_video_ad";
+
+const _keyPrefix = "VelkoAds";
 
 /** Named arguments of `HealthyVelkoInterstitialAd.showOnCountAffected`. */
 export interface InterstitialCountOptions extends VelkoShowOptions {
@@ -25,11 +26,16 @@ export interface RewardedVideoCountOptions {
 
 /** An interstitial shown at every (`onValue` + 1)-th trigger, after a block on the first attempts. */
 export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
-  // Declared, not initialised: `_initValues` sets it inside the base constructor,
-  // and a field initialiser would overwrite it once that returns.
-  declare private _counters: CountThrottle;
+  // Declared, not initialised: `_initValues` sets them inside the base constructor,
+  // and field initialisers would overwrite them once it returns.
+  declare private _blockAdsUntilCount: number;
+  declare private _blockAdsUntilCountKey: string;
   /** 0 or 1: nothing is swallowed; N ≥ 2: the first N − 1 show attempts are swallowed. */
   readonly blockAdsUntil: number;
+  declare private _count: number;
+  declare private _countKey: string;
+  declare private _countAffected: number;
+  declare private _countAffectedKey: string;
 
   constructor(
     adUnitId: string | undefined,
@@ -48,36 +54,66 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
     horizontalCenterOffset = 0.0,
     anchorType = VelkoAnchorType.bottom,
   }: InterstitialCountOptions): void {
-    if (this._counters._countAffected < onValue) {
-      this._counters._countAffected += 1;
-      this._counters._saveValues();
+    if (this._countAffected < onValue) {
+      this._countAffected += 1;
+      this._saveValues();
       return;
     }
-    this._counters._countAffected = 0;
-    this._counters._saveValues();
+    this._countAffected = 0;
+    this._saveValues();
     onShowAd?.();
     void this.show({ anchorOffset, horizontalCenterOffset, anchorType });
   }
 
   /** The base's show once the block has passed; otherwise counts the swallowed attempt. */
   override show(options: VelkoShowOptions = {}): Promise<boolean> | undefined {
-    return this._counters.showUnlessBlocked(this.blockAdsUntil, () => super.show(options));
+    if (this._isAdsUnlocked()) return super.show(options);
+    this._blockAdsUntilCount += 1;
+    this._saveValues();
+    return undefined;
   }
 
   protected override _initValues(adUnitId: string | undefined): void {
     super._initValues(adUnitId);
-    this._counters = new CountThrottle(AdType.HEALTHY_INTERSTITIAL);
-    void SP.execute(() => this._counters._restoreValues());
+    const prefix = `${_keyPrefix}${AdType.HEALTHY_INTERSTITIAL}`;
+    this._blockAdsUntilCountKey = `${prefix}_blockAdsUntilCount`;
+    this._countKey = `${prefix}_countKey`;
+    this._countAffectedKey = `${prefix}_countAffectedKey`;
+    this._blockAdsUntilCount = 0;
+    this._count = 0;
+    this._countAffected = 0;
+    void SP.execute(() => this._restoreValues());
+  }
+
+  private _restoreValues(): void {
+    this._blockAdsUntilCount = SP.getInt(this._blockAdsUntilCountKey) ?? 0;
+    this._count = SP.getInt(this._countKey) ?? 0;
+    this._countAffected = SP.getInt(this._countAffectedKey) ?? 0;
+  }
+
+  private _saveValues(): void {
+    void SP.setInt(this._blockAdsUntilCountKey, this._blockAdsUntilCount);
+    void SP.setInt(this._countKey, this._count);
+    void SP.setInt(this._countAffectedKey, this._countAffected);
+  }
+
+  private _isAdsUnlocked(): boolean {
+    return this.blockAdsUntil === 0 || this._blockAdsUntilCount === this.blockAdsUntil - 1;
   }
 }
 
 /** A rewarded video shown at every (`onValue` + 1)-th trigger, after a block on the first attempts. */
 export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
-  // Declared, not initialised: `_initValues` sets it inside the base constructor,
-  // and a field initialiser would overwrite it once that returns.
-  declare private _counters: CountThrottle;
+  // Declared, not initialised: `_initValues` sets them inside the base constructor,
+  // and field initialisers would overwrite them once it returns.
+  declare private _blockAdsUntilCount: number;
+  declare private _blockAdsUntilCountKey: string;
   /** 0 or 1: nothing is swallowed; N ≥ 2: the first N − 1 show attempts are swallowed. */
   readonly blockAdsUntil: number;
+  declare private _count: number;
+  declare private _countKey: string;
+  declare private _countAffected: number;
+  declare private _countAffectedKey: string;
 
   constructor(
     adUnitId: string | undefined,
@@ -103,26 +139,51 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
     forceShowIfClosedBeforeCompleted = false,
   }: RewardedVideoCountOptions): Promise<boolean> | undefined {
     if (!(forceShowIfClosedBeforeCompleted && this.closedBeforeCompleted)) {
-      if (this._counters._countAffected < onValue) {
-        this._counters._countAffected += 1;
-        this._counters._saveValues();
+      if (this._countAffected < onValue) {
+        this._countAffected += 1;
+        this._saveValues();
         return undefined;
       }
     }
-    this._counters._countAffected = 0;
-    this._counters._saveValues();
+    this._countAffected = 0;
+    this._saveValues();
     onShowAd?.();
     return this.show();
   }
 
   /** The base's show once the block has passed; otherwise counts the swallowed attempt. */
   override show(): Promise<boolean> | undefined {
-    return this._counters.showUnlessBlocked(this.blockAdsUntil, () => super.show());
+    if (this._isAdsUnlocked()) return super.show();
+    this._blockAdsUntilCount += 1;
+    this._saveValues();
+    return undefined;
   }
 
   protected override _initValues(adUnitId: string | undefined): void {
     super._initValues(adUnitId);
-    this._counters = new CountThrottle(AdType.HEALTHY_VIDEO);
-    void SP.execute(() => this._counters._restoreValues());
+    const prefix = `${_keyPrefix}${AdType.HEALTHY_VIDEO}`;
+    this._blockAdsUntilCountKey = `${prefix}_blockAdsUntilCount`;
+    this._countKey = `${prefix}_countKey`;
+    this._countAffectedKey = `${prefix}_countAffectedKey`;
+    this._blockAdsUntilCount = 0;
+    this._count = 0;
+    this._countAffected = 0;
+    void SP.execute(() => this._restoreValues());
+  }
+
+  private _restoreValues(): void {
+    this._blockAdsUntilCount = SP.getInt(this._blockAdsUntilCountKey) ?? 0;
+    this._count = SP.getInt(this._countKey) ?? 0;
+    this._countAffected = SP.getInt(this._countAffectedKey) ?? 0;
+  }
+
+  private _saveValues(): void {
+    void SP.setInt(this._blockAdsUntilCountKey, this._blockAdsUntilCount);
+    void SP.setInt(this._countKey, this._count);
+    void SP.setInt(this._countAffectedKey, this._countAffected);
+  }
+
+  private _isAdsUnlocked(): boolean {
+    return this.blockAdsUntil === 0 || this._blockAdsUntilCount === this.blockAdsUntil - 1;
   }
 }
