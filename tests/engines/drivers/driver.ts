@@ -1,0 +1,27 @@
+/** A point in the page's viewport, in CSS pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * What the journeys need of a browser engine: one page, scripts evaluated in it, and real pointer
+ * input. Each engine's driver speaks its own protocol behind it.
+ */
+export interface EngineDriver {
+  /** The engine's name in the report. */
+  readonly name: string;
+  /** Loads `url` in the page and waits for its load event. */
+  goto(url: string): Promise<void>;
+  /** Evaluates the JavaScript `expression` in the page, awaits it, and returns its JSON value. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** Presses and releases the primary pointer at `point`. */
+  click(point: Point): Promise<void>;
+  /** Presses at `from`, moves to `to` in `steps` moves, and releases there. */
+  drag(from: Point, to: Point, steps: number): Promise<void>;
+  /** Ends the browser and the driver's own processes. */
+  close(): Promise<void>;
+}
+
+/** Launches one engine's driver. */
+export type EngineLauncher = () => Promise<EngineDriver>;

@@ -1,0 +1,54 @@
+import puppeteer from "puppeteer-core";
+import { startPulseAudio } from "../processes";
+import type { EngineDriver } from "./driver";
+
+/** `FIREFOX_PATH`, else Debian's Firefox ESR. */
+const firefoxPath = () => process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
+
+/**
+ * Headless Firefox through puppeteer-core over WebDriver BiDi. It plays into a PulseAudio null
+ * sink of its own: without a sound device Firefox's media element errors right after it starts.
+ */
+export async function launchFirefox(): Promise<EngineDriver> {
+  const pulse = await startPulseAudio();
+  try {
+    const browser = await puppeteer.launch({
+      browser: "firefox",
+      protocol: "webDriverBiDi",
+      executablePath: firefoxPath(),
+      headless: true,
+      env: { ...process.env, PULSE_SERVER: pulse.server },
+      extraPrefsFirefox: {
+        // Sound may start without a tap, as in the other engines' unattended runs.
+        "media.autoplay.default": 0,
+        "media.autoplay.blocking_policy": 0,
+      },
+    });
+    const page = await browser.newPage();
+    await page.setViewport({ width: 390, height: 844 });
+    return {
+      name: "Firefox",
+      goto: async (url) => {
+        await page.goto(url, { waitUntil: "load" });
+      },
+      evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+      click: (point) => page.mouse.click(point.x, point.y),
+      drag: async (from, to, steps) => {
+        await page.mouse.move(from.x, from.y);
+        await page.mouse.down();
+        await page.mouse.move(to.x, to.y, { steps });
+        await page.mouse.up();
+      },
+      close: async () => {
+        try {
+          await browser.close();
+        } finally {
+          await pulse.stop();
+        }
+      },
+    };
+  } catch (error) {
+    await pulse.stop();
+    throw error;
+  }
+}

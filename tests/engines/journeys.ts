@@ -1,0 +1,286 @@
+import { check, type Screen } from "./screen";
+
+/** One user journey: it opens the app itself and throws on the first expectation not met. */
+export interface Journey {
+  readonly name: string;
+  readonly run: (screen: Screen) => Promise<void>;
+}
+
+const SONGS = 14;
+
+/** Plays the first song from a fresh screen and waits until it sounds. */
+async function startPlaying(screen: Screen): Promise<void> {
+  await screen.pressButton("Play");
+  await screen.waitForButton("Pause");
+  await screen.waitForSound();
+}
+
+/** Presses play/pause and waits until the button and the song element have followed. */
+async function pressPlayPause(screen: Screen): Promise<void> {
+  const before = await screen.playPauseName();
+  await screen.pressButton(before);
+  if (before === "Play") {
+    await screen.waitForButton("Pause");
+    await screen.waitForSound(0.1);
+  } else {
+    await screen.waitForButton("Play");
+    await screen.waitFor(async () => (await screen.audio())?.paused === true, "the song to pause");
+  }
+}
+
+/** Sends the playing song to its last `seconds` and waits for what its end starts. */
+async function endSong(screen: Screen, seconds = 1.5): Promise<{ src: string }> {
+  const before = await screen.audio();
+  check(before !== null, "no song is playing");
+  check(await screen.ask<boolean>("nearEnd", seconds), "the song's length is not known");
+  // Either a new source, or the same one started again from its beginning.
+  await screen.waitFor(async () => {
+    const now = await screen.audio();
+    return (
+      now !== null &&
+      !now.paused &&
+      (now.src !== before?.src || now.currentTime < 5) &&
+      now.currentTime > 0.1
+    );
+  }, "the next song to start after the end");
+  return { src: (await screen.audio())?.src ?? "" };
+}
+
+/** The table of journeys every engine runs, in order. */
+export const journeys: readonly Journey[] = [
+  {
+    name: "start-up shows 14 songs, each with the length the engine measures",
+    run: async (screen) => {
+      // No ads: 14 song changes would bring the rewarded video.
+      await screen.open({ ads: "fail" });
+      check((await screen.count("option", null)) === SONGS, "not 14 rows");
+      check((await screen.selected()).join() === "0", "the first row is not highlighted");
+      check((await screen.count("button", "Play")) === 1, "no Play button");
+      check((await screen.slider("Position")).now === 0, "the position is not at 0");
+      for (let index = 0; index < SONGS; index++) {
+        const before = (await screen.audio())?.src;
+        await screen.press("option", null, index);
+        await screen.waitForSelected(index);
+        await screen.waitFor(async () => {
+          const element = await screen.audio();
+          return (
+            element !== null &&
+            element.src !== before &&
+            element.duration !== null &&
+            Number.isFinite(element.duration) &&
+            element.duration > 0
+          );
+        }, `song ${index}'s length in the engine`);
+        const { max } = await screen.slider("Position");
+        const engineSeconds = (await screen.audio())?.duration ?? Number.NaN;
+        check(max > 0 && max % 1000 === 0, `song ${index}: length ${max} ms is not whole seconds`);
+        check(
+          Math.abs(max / 1000 - engineSeconds) <= 1,
+          `song ${index}: ${max / 1000} s on the screen, ${engineSeconds} s in the engine`,
+        );
+      }
+    },
+  },
+  {
+    name: "Play sounds the first song and moves the bar; Pause holds both",
+    run: async (screen) => {
+      await screen.open();
+      await startPlaying(screen);
+      await screen.waitFor(
+        async () => (await screen.slider("Position")).now >= 800,
+        "the bar to move",
+      );
+      await screen.pressButton("Pause");
+      await screen.waitForButton("Play");
+      await screen.waitFor(async () => (await screen.audio())?.paused === true, "the pause");
+      const held = (await screen.slider("Position")).now;
+      const at = (await screen.audio())?.currentTime;
+      await screen.pause(700);
+      check((await screen.slider("Position")).now === held, "the bar moved while paused");
+      check((await screen.audio())?.currentTime === at, "the song moved while paused");
+    },
+  },
+  {
+    name: "Next and Previous move through the songs, wrapping at both ends",
+    run: async (screen) => {
+      await screen.open();
+      const sources = new Set<string>();
+      for (const [button, row] of [
+        ["Next", 1],
+        ["Previous", 0],
+        ["Previous", 13],
+        ["Next", 0],
+      ] as const) {
+        await screen.pressButton(button);
+        await screen.waitForSelected(row);
+        await screen.waitForButton("Pause");
+        const element = await screen.waitForSound(0.2, 0);
+        sources.add(element.src);
+      }
+      check(sources.size === 3, "Next and Previous did not sound three different songs");
+    },
+  },
+  {
+    name: "a row tap plays that song and shows its length",
+    run: async (screen) => {
+      await screen.open();
+      const first = (await screen.slider("Position")).max;
+      await screen.press("option", null, 4);
+      await screen.waitForSelected(4);
+      await screen.waitForButton("Pause");
+      await screen.waitForSound(0.3, 0);
+      const picked = (await screen.slider("Position")).max;
+      check(picked > 0 && picked !== first, `the bar shows ${picked} ms, the first song's length`);
+    },
+  },
+  {
+    name: "Loop and Shuffle toggle, one excluding the other",
+    run: async (screen) => {
+      await screen.open();
+      const both = async () => `${await screen.pressed("Loop")}/${await screen.pressed("Shuffle")}`;
+      check((await both()) === "false/false", "a toggle starts pressed in");
+      for (const [button, expected] of [
+        ["Loop", "true/false"],
+        ["Shuffle", "false/true"],
+        ["Loop", "true/false"],
+        ["Loop", "false/false"],
+      ] as const) {
+        await screen.pressButton(button);
+        await screen.waitFor(async () => (await both()) === expected, `Loop/Shuffle ${expected}`);
+      }
+    },
+  },
+  {
+    name: "a drag on the bar seeks; a tap on it does not",
+    run: async (screen) => {
+      await screen.open();
+      await startPlaying(screen);
+      const { max } = await screen.slider("Position");
+      await screen.dragSlider("Position", 0.05, 0.6);
+      const target = max * 0.6;
+      await screen.waitFor(async () => {
+        const { now } = await screen.slider("Position");
+        return Math.abs(now - target) < 0.05 * max;
+      }, "the bar at the dragged place");
+      await screen.waitForSound(0.3, (target - 0.05 * max) / 1000);
+      const element = await screen.audio();
+      check(
+        Math.abs((element?.currentTime ?? 0) * 1000 - target) < 0.06 * max,
+        `the song is at ${element?.currentTime} s, not near ${target / 1000} s`,
+      );
+
+      const before = (await screen.audio())?.currentTime ?? 0;
+      await screen.tapSlider("Position", 0.95);
+      await screen.pause(700);
+      const after = (await screen.audio())?.currentTime ?? 0;
+      check(after - before < 2, `a tap moved the song from ${before} s to ${after} s`);
+      check((await screen.slider("Position")).now < max * 0.8, "a tap moved the bar");
+    },
+  },
+  ...(
+    [
+      ["next", undefined],
+      ["loop", "Loop"],
+      ["shuffle", "Shuffle"],
+    ] as const
+  ).map(
+    ([mode, toggle]): Journey => ({
+      name: `a song's end in ${mode} mode starts ${mode === "loop" ? "it again" : mode === "next" ? "the next song" : "another song"}`,
+      run: async (screen) => {
+        await screen.open();
+        await screen.press("option", null, 5);
+        await screen.waitForSelected(5);
+        await screen.waitForSound(0.3, 0);
+        if (toggle) {
+          await screen.pressButton(toggle);
+          await screen.waitFor(() => screen.pressed(toggle), `${toggle} pressed in`);
+        }
+        const before = (await screen.audio())?.src;
+        const { src } = await endSong(screen);
+        const rows = await screen.selected();
+        check(rows.length === 1, "not one row highlighted");
+        const row = rows[0];
+        if (mode === "next") {
+          await screen.waitForSelected(6);
+          check(src !== before, "the same song started again");
+        } else if (mode === "loop") {
+          check(row === 5 && src === before, `row ${row} played, not song 5 again`);
+        } else {
+          check(row !== 5 && src !== before, "shuffle started the same song again");
+        }
+        await screen.waitForButton("Pause");
+        await screen.waitForSound(0.3);
+      },
+    }),
+  ),
+  {
+    name: "the volume slider goes down to 0 and back up",
+    run: async (screen) => {
+      await screen.open();
+      await startPlaying(screen);
+      check((await screen.slider("Volume")).now === 1, "the volume does not start at 1");
+      await screen.dragSlider("Volume", 0.9, -0.5);
+      await screen.waitFor(async () => (await screen.slider("Volume")).now === 0, "volume 0");
+      check((await screen.audio())?.volume === 0, "the song element is not silent");
+      await screen.dragSlider("Volume", 0.1, 0.5);
+      const { now } = await screen.slider("Volume");
+      check(Math.abs(now - 0.5) < 0.1, `the volume is ${now}, not about 0.5`);
+      check(Math.abs(((await screen.audio())?.volume ?? 0) - now) < 1e-6, "element not at it");
+    },
+  },
+  {
+    name: "the help card lies over the screen and closes with Close",
+    run: async (screen) => {
+      await screen.open();
+      await screen.pressButton("Info");
+      await screen.waitFor(async () => (await screen.count("dialog", "Info")) === 1, "the card");
+      const text = (await screen.ask<string | null>("text", "dialog", "Info")) ?? "";
+      check(text.includes("14 Liedern"), "the card lacks its German text");
+      // A finger on Play lands on the card.
+      await screen.press("button", "Play");
+      await screen.pause(400);
+      check((await screen.count("dialog", "Info")) === 1, "the card closed on a tap under it");
+      check((await screen.audio()) === null, "a tap through the card started a song");
+      await screen.pressButton("Close");
+      await screen.waitFor(async () => (await screen.count("dialog", "Info")) === 0, "no card");
+      await startPlaying(screen);
+    },
+  },
+  {
+    name: "the banner sits on the bottom edge; every 4th play/pause press after the first brings the interstitial",
+    run: async (screen) => {
+      await screen.open();
+      await screen.waitFor(
+        async () => (await screen.count("region", "Advertisement")) === 1,
+        "the banner",
+      );
+      const banner = await screen.box("region", "Advertisement");
+      const [width, height] = await screen.ask<[number, number]>("viewport");
+      check(banner.x === 0 && Math.abs(banner.width - width) < 1, "the banner is not full width");
+      check(Math.abs(banner.y + banner.height - height) < 1, "the banner is off the bottom edge");
+      const list = await screen.box("listbox", "Songs");
+      check(list.y + list.height <= banner.y + 0.5, "the banner covers the song list");
+      // The test network answers its loads after a short delay.
+      await screen.pause(1000);
+      for (let press = 1; press <= 7; press++) {
+        await pressPlayPause(screen);
+        check(
+          (await screen.count("dialog", "Interstitial ad")) === 0,
+          `an interstitial at press ${press}`,
+        );
+      }
+      await screen.pressButton(await screen.playPauseName());
+      await screen.waitFor(
+        async () => (await screen.count("dialog", "Interstitial ad")) === 1,
+        "the interstitial at the 8th press",
+      );
+      await screen.press("button", "Close ad");
+      await screen.waitFor(
+        async () => (await screen.count("dialog", "Interstitial ad")) === 0,
+        "the interstitial to close",
+      );
+      await pressPlayPause(screen);
+      check((await screen.count("dialog", "Interstitial ad")) === 0, "an interstitial at press 9");
+    },
+  },
+];

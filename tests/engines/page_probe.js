@@ -1,0 +1,125 @@
+// Loaded first in every page the engines runner serves. WebKit's driver has no console endpoint,
+// so the page keeps its own record of errors; the runner reads it, and asks the screen its
+// questions, through `window.enginesProbe`.
+(() => {
+  // A journey starts from a fresh installation: no stored ad counters.
+  if (new URLSearchParams(location.search).has("fresh")) localStorage.clear();
+  const errors = [];
+  const text = (value) =>
+    value instanceof Error ? `${value.name}: ${value.message}` : String(value);
+
+  window.addEventListener("error", (event) => {
+    // Failed resource loads reach the window only in the capture phase; those are not wanted.
+    if (event instanceof ErrorEvent) {
+      errors.push(`error: ${event.message} (${event.filename}:${event.lineno})`);
+    }
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    errors.push(`unhandled rejection: ${text(event.reason)}`);
+  });
+  const consoleError = console.error.bind(console);
+  console.error = (...args) => {
+    errors.push(`console.error: ${args.map(text).join(" ")}`);
+    consoleError(...args);
+  };
+
+  // The app keeps its audio element out of the document; every one made is remembered.
+  const elements = [];
+  const NativeAudio = window.Audio;
+  window.Audio = new Proxy(NativeAudio, {
+    construct(target, args) {
+      const element = new target(...args);
+      elements.push(element);
+      return element;
+    },
+  });
+  const song = () => elements.findLast((element) => element.src !== "");
+
+  const implicitRoles = { BUTTON: "button", DIALOG: "dialog" };
+  const roleOf = (element) => element.getAttribute("role") ?? implicitRoles[element.tagName];
+  const nameOf = (element) => {
+    const label = element.getAttribute("aria-label");
+    if (label !== null) return label;
+    const ids = element.getAttribute("aria-labelledby");
+    if (ids !== null) {
+      return ids
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? "")
+        .join(" ")
+        .trim();
+    }
+    return (element.textContent ?? "").trim();
+  };
+  const shown = (element) => {
+    const rect = element.getBoundingClientRect();
+    return rect.width > 0 && rect.height > 0 && element.closest("[hidden]") === null;
+  };
+  /** The shown elements with `role` and, unless it is null, the accessible name `name`. */
+  const all = (role, name) =>
+    [...document.querySelectorAll("*")].filter(
+      (element) =>
+        roleOf(element) === role &&
+        (name === undefined || name === null || nameOf(element) === name) &&
+        shown(element),
+    );
+
+  window.enginesProbe = {
+    /** Errors, unhandled rejections and console errors so far, in order. */
+    errors: () => [...errors],
+    /** How many shown elements have this role and name. */
+    count: (role, name) => all(role, name).length,
+    /** The viewport box of the `index`th such element, or null. */
+    box: (role, name, index = 0) => {
+      const element = all(role, name)[index];
+      if (element === undefined) return null;
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    },
+    /** Scrolls the `index`th such element into the middle of its scrolling box. */
+    reveal: (role, name, index = 0) => {
+      all(role, name)[index]?.scrollIntoView({ block: "center" });
+      return null;
+    },
+    /** An attribute of the `index`th such element, or null. */
+    attribute: (role, name, attribute, index = 0) =>
+      all(role, name)[index]?.getAttribute(attribute) ?? null,
+    /** The text of the `index`th such element. */
+    text: (role, name, index = 0) => all(role, name)[index]?.textContent ?? null,
+    /** Indices of the selected options of the list named `list`. */
+    selected: (list) => {
+      const box = all("listbox", list)[0];
+      if (box === undefined) return [];
+      return [...box.querySelectorAll('[role="option"]')].flatMap((row, index) =>
+        row.getAttribute("aria-selected") === "true" ? [index] : [],
+      );
+    },
+    /** What the song element is doing; null before the first song has a source. */
+    audio: () => {
+      const element = song();
+      if (element === undefined) return null;
+      return {
+        src: element.src,
+        paused: element.paused,
+        ended: element.ended,
+        currentTime: element.currentTime,
+        duration: element.duration,
+        volume: element.volume,
+        error: element.error?.code ?? null,
+      };
+    },
+    /** Moves the song element to `seconds` before its end, behind the app's back. */
+    nearEnd: (seconds) => {
+      const element = song();
+      if (element === undefined || !Number.isFinite(element.duration)) return false;
+      element.currentTime = Math.max(0, element.duration - seconds);
+      return true;
+    },
+    /** The viewport's width and height. */
+    viewport: () => [window.innerWidth, window.innerHeight],
+    /** Whether the document's fonts include the loaded transport icon font. */
+    iconFontLoaded: () =>
+      [...document.fonts].some(
+        (face) => face.family.replace(/"/g, "") === "TransportIcons" && face.status === "loaded",
+      ),
+  };
+})();

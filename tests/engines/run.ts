@@ -1,0 +1,122 @@
+// Runs the table of user journeys against the production build in Chromium, WebKit and Firefox,
+// one engine after the other, and reports each engine on its own.
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { launchChromium } from "./drivers/chromium";
+import type { EngineDriver, EngineLauncher } from "./drivers/driver";
+import { launchFirefox } from "./drivers/firefox";
+import { launchWebKit } from "./drivers/webkit";
+import { journeys } from "./journeys";
+import { JourneyError, Screen } from "./screen";
+import { serveBuild } from "./server";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+const engines: Readonly<Record<string, EngineLauncher>> = {
+  chromium: launchChromium,
+  webkit: launchWebKit,
+  firefox: launchFirefox,
+};
+
+/** `ENGINES` (comma-separated), else all three. */
+function chosenEngines(): string[] {
+  const names = (process.env.ENGINES ?? Object.keys(engines).join(","))
+    .split(",")
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== "");
+  for (const name of names) {
+    if (!(name in engines)) throw new Error(`Unknown engine "${name}" in ENGINES`);
+  }
+  return names;
+}
+
+/** The journeys whose name contains `JOURNEY`, else all. */
+function chosenJourneys() {
+  const filter = process.env.JOURNEY?.toLowerCase();
+  return filter ? journeys.filter(({ name }) => name.toLowerCase().includes(filter)) : journeys;
+}
+
+interface Tally {
+  passed: number;
+  failed: number;
+}
+
+async function runEngine(driver: EngineDriver, baseUrl: string, tally: Tally): Promise<void> {
+  const screen = new Screen(driver, baseUrl);
+  for (const journey of chosenJourneys()) {
+    const started = Date.now();
+    let failure: string | undefined;
+    try {
+      await journey.run(screen);
+      const errors = await screen.errors();
+      if (errors.length > 0) failure = `page errors:\n      ${errors.join("\n      ")}`;
+    } catch (error) {
+      const errors = await screen.errors().catch(() => []);
+      failure =
+        error instanceof JourneyError ? error.message : String((error as Error).stack ?? error);
+      if (errors.length > 0) failure += `\n      page errors:\n      ${errors.join("\n      ")}`;
+    }
+    const ms = Date.now() - started;
+    if (failure === undefined) {
+      tally.passed++;
+      console.log(`  ✓ ${journey.name} (${ms} ms)`);
+    } else {
+      tally.failed++;
+      console.log(`  ✗ ${journey.name} (${ms} ms)\n      ${failure}`);
+    }
+  }
+}
+
+async function main(): Promise<number> {
+  const names = chosenEngines();
+  const outDir = await mkdtemp(join(tmpdir(), "engines-build-"));
+  const total: Tally = { passed: 0, failed: 0 };
+  try {
+    await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    const probe = readFileSync(new URL("page_probe.js", import.meta.url), "utf8");
+    const server = await serveBuild(outDir, probe);
+    try {
+      for (const name of names) {
+        const tally: Tally = { passed: 0, failed: 0 };
+        const started = Date.now();
+        let driver: EngineDriver | undefined;
+        try {
+          driver = await (engines[name] as EngineLauncher)();
+          console.log(`${driver.name}`);
+          await runEngine(driver, server.url, tally);
+        } catch (error) {
+          console.log(`${name}: could not run: ${(error as Error).stack ?? error}`);
+          tally.failed += Math.max(1, chosenJourneys().length - tally.passed - tally.failed);
+        } finally {
+          await driver?.close().catch((error) => console.log(`${name}: close failed: ${error}`));
+        }
+        const seconds = ((Date.now() - started) / 1000).toFixed(1);
+        console.log(
+          `${driver?.name ?? name}: ${tally.passed} passed, ${tally.failed} failed (${seconds} s)\n`,
+        );
+        total.passed += tally.passed;
+        total.failed += tally.failed;
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+  console.log(`${total.passed} passed, ${total.failed} failed`);
+  return total.failed > 0 || total.passed === 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
