@@ -348,6 +348,91 @@ describe("playOrPause", () => {
   });
 });
 
+describe("a start the platform refuses", () => {
+  /** Runs `body` and collects the promise rejections nobody handled meanwhile. */
+  async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      await body();
+      await settle();
+      await settle();
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    return unhandled;
+  }
+
+  const notSupported = () =>
+    Object.assign(new Error("not supported"), { name: "NotSupportedError" });
+
+  it("leaves it not playing, unhandled by nobody, and Play tries the same song again", async () => {
+    const r = rig({ initialIndex: 2 });
+    const unhandled = await unhandledDuring(async () => {
+      r.engine.playOrPause();
+      await settle();
+      // What the platform player does with a rejected play(): `stopped`, then the rejection.
+      r.player.failPlayback();
+      r.player.refuse(notSupported());
+    });
+    expect(unhandled).toEqual([]);
+    expect(r.engine.state).toBe(PlaybackState.stopped);
+    expect(r.engine.isPlaying).toBe(false);
+    expect(r.songChanges).toEqual([2]);
+
+    r.engine.playOrPause();
+    await settle();
+    r.player.accept();
+    expect(r.player.plays.map((q) => q.src)).toEqual([srcOf(2), srcOf(2)]);
+    expect(r.engine.isPlaying).toBe(true);
+  });
+
+  it("treats a refused resume the same way", async () => {
+    const r = rig();
+    await playing(r, 4);
+    r.engine.pause();
+    r.player.accept();
+    const unhandled = await unhandledDuring(async () => {
+      r.engine.playOrPause();
+      r.player.failPlayback();
+      r.player.refuse(notSupported());
+    });
+    expect(unhandled).toEqual([]);
+    r.engine.playOrPause();
+    await settle();
+    expect(r.player.requests.map((q) => q.kind)).toEqual(["pause", "resume", "play"]);
+  });
+
+  it("stops the previous song when the new one's copy cannot be made, so Play shows", async () => {
+    const r = rig();
+    await playing(r, 0);
+    r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
+    const unhandled = await unhandledDuring(() => r.engine.play({ index: 5 }));
+    expect(unhandled).toEqual([]);
+    expect(r.songChanges).toEqual([5]);
+    expect(r.player.requests.map((q) => q.kind)).toEqual(["stop"]);
+    r.player.accept();
+    expect(r.engine.isPlaying).toBe(false);
+    expect(r.engine.currentIndex).toBe(5);
+  });
+
+  it("lets a late failure of an older start leave the newer song playing", async () => {
+    const r = rig();
+    r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
+    // The failing copy settles after the next start has been asked for.
+    const unhandled = await unhandledDuring(async () => {
+      void r.engine.play({ index: 5 });
+      void r.engine.play({ index: 6 });
+      await settle();
+      r.player.acceptAll();
+    });
+    expect(unhandled).toEqual([]);
+    expect(r.player.requests.map((q) => q.kind)).toEqual(["play"]);
+    expect(r.engine.isPlaying).toBe(true);
+  });
+});
+
 describe("completion", () => {
   it.each([
     { mode: MusicPlayerMode.next, from: 6, starts: 7 },

@@ -66,6 +66,8 @@ export class MusicPlayer {
   private readonly random: () => number;
   // The exact position of the last seek; the platform echoes it in whole milliseconds only.
   private seekTarget: Duration | undefined;
+  // Counts song starts, so that a late failure of an older start leaves a newer one alone.
+  private starts = 0;
 
   constructor(songs: readonly MyAudio[], options: MusicPlayerOptions = {}) {
     this.songs = songs;
@@ -162,8 +164,11 @@ export class MusicPlayer {
   /** Starts the entry at `index` and announces it; leaves `currentIndex` alone. */
   _play(index: number): void {
     const song = this.songAt(index);
+    const start = ++this.starts;
     // Pass the volume last set, so a new song does not jump back to full volume.
-    void this._assetCache.play(song.audioPathWithOutAssets, { volume: this._volume });
+    this._assetCache
+      .play(song.audioPathWithOutAssets, { volume: this._volume })
+      .catch((error: unknown) => this.startFailed(start, error));
     this._songChangedController.emit(index);
   }
 
@@ -174,7 +179,8 @@ export class MusicPlayer {
 
   /** Asks the platform to resume. */
   resume(): void {
-    void this._platformPlayer.resume();
+    // A refused resume is reported as the `stopped` state; Play then starts the song anew.
+    this._platformPlayer.resume().catch(() => {});
   }
 
   /** Asks the platform to stop; the current entry stays current. */
@@ -254,6 +260,17 @@ export class MusicPlayer {
         this.stop();
         break;
     }
+  }
+
+  /**
+   * A start the platform refused (a rejected play, a copy that could not be made): the platform
+   * player has reported `stopped` for a refused play; a copy that never reached it leaves the
+   * previous song going, so it is stopped, and Play then tries the song again.
+   */
+  private startFailed(start: number, error: unknown): void {
+    if (this.showLog) console.debug(`MusicPlayer: start refused: ${String(error)}`);
+    if (start !== this.starts) return;
+    if (this.state !== PlaybackState.stopped) this.stop();
   }
 
   private onPosition(position: Duration): void {

@@ -215,6 +215,29 @@ describe("WebAudioPlayer failures", () => {
     },
   );
 
+  it("after a refused start, a new play() of the same src tries again and can play", async () => {
+    const { player, audio, events } = setUp();
+    const refused = expect(player.play("a.mp3")).rejects.toThrow("NotSupportedError");
+    await audio.refuse(domError("NotSupportedError"));
+    await refused;
+    expect(audio.pause).toHaveBeenCalled();
+
+    const again = player.play("a.mp3");
+    expect(audio.plays).toHaveLength(2);
+    await audio.accept();
+    await again;
+    expect(events).toEqual([PlaybackState.stopped, PlaybackState.playing]);
+    expect(player.state).toBe(PlaybackState.playing);
+  });
+
+  it("pauses an element that errors while playing, so it cannot run on under Play", async () => {
+    const { audio } = await playing();
+    audio.pause.mockClear();
+    audio.error = { code: 3, message: "audio device lost" };
+    audio.fire("error");
+    expect(audio.pause).toHaveBeenCalledTimes(1);
+  });
+
   it("reports a playback error event as stopped", async () => {
     const { player, audio, events } = await playing();
     audio.error = { code: 2, message: "network error" };

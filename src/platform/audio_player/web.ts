@@ -233,6 +233,8 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   private fail(): void {
+    // An element that errors may run on silently; it must not keep going under a Play button.
+    this.element.pause();
     // A failed start reports both a rejected play() and an `error` event: one `stopped` for both.
     if (this.currentState !== PlaybackState.stopped) this.setState(PlaybackState.stopped);
   }
