@@ -27,8 +27,14 @@ beforeAll(async () => {
     for (const song of playlist) {
       const audio = new Audio();
       audio.preload = "metadata";
+      // WebKit reports 0 at `loadedmetadata` and the real length only at `durationchange`: wait
+      // for the value every engine agrees on, a finite length above zero.
       const loaded = new Promise<void>((resolve, reject) => {
-        audio.addEventListener("loadedmetadata", () => resolve(), { once: true });
+        const known = () => {
+          if (Number.isFinite(audio.duration) && audio.duration > 0) resolve();
+        };
+        audio.addEventListener("loadedmetadata", known);
+        audio.addEventListener("durationchange", known);
         audio.addEventListener("error", () => reject(new Error(`Cannot load ${song.audioPath}`)), {
           once: true,
         });

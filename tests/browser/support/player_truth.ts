@@ -82,7 +82,8 @@ export function readTruth(): Truth {
     elementPlaying: element !== undefined && !element.paused && element.error === null,
     elementMs: Math.round((element?.currentTime ?? 0) * 1000),
     remainingMs:
-      element && Number.isFinite(element.duration)
+      // Not known until finite and above zero (WebKit has 0 until `durationchange`).
+      element && Number.isFinite(element.duration) && element.duration > 0
         ? Math.round((element.duration - element.currentTime) * 1000)
         : null,
     volume: player.volume,
