@@ -52,6 +52,7 @@ function controlledPlatform() {
   const steps: string[] = [];
   const binding = deferred();
   const init = deferred();
+  const font = deferred();
   const lock = deferred();
   const rendered: ReactNode[] = [];
   const platform: MainPlatform = {
@@ -63,6 +64,10 @@ function controlledPlatform() {
       steps.push("init");
       return init.promise;
     },
+    iconFontReady: () => {
+      steps.push("font");
+      return font.promise;
+    },
     lockPortrait: () => {
       steps.push("lock");
       return lock.promise;
@@ -72,40 +77,58 @@ function controlledPlatform() {
       rendered.push(view);
     },
   };
-  return { platform, steps, binding, init, lock, rendered };
+  return { platform, steps, binding, init, font, lock, rendered };
 }
 
 describe("main", () => {
   it("runs each step only after the one before has finished, and resolves before the lock", async () => {
-    const { platform, steps, binding, init, lock, rendered } = controlledPlatform();
+    const { platform, steps, binding, init, font, lock, rendered } = controlledPlatform();
     const started = main(platform);
 
     await settle();
     expect(steps).toEqual(["binding"]);
     binding.resolve();
     await settle();
-    expect(steps).toEqual(["binding", "init"]);
+    // The font loads while the songs are measured.
+    expect(steps).toEqual(["binding", "font", "init"]);
+    font.resolve();
     init.resolve();
     await started;
-    expect(steps).toEqual(["binding", "init", "lock"]);
+    expect(steps).toEqual(["binding", "font", "init", "lock"]);
 
     lock.resolve();
     await settle();
-    expect(steps).toEqual(["binding", "init", "lock", "render"]);
+    expect(steps).toEqual(["binding", "font", "init", "lock", "render"]);
     expect(rendered).toHaveLength(1);
     const view = rendered[0];
     expect(isValidElement(view) && view.type === Brelvo).toBe(true);
   });
 
-  it("shows the root view when the portrait request fails", async () => {
-    const { platform, steps, binding, init, lock } = controlledPlatform();
+  it("keeps the launch screen after the songs are measured until the icon font is there", async () => {
+    const { platform, steps, binding, init, font, lock } = controlledPlatform();
     binding.resolve();
     init.resolve();
+    lock.resolve();
+    const started = main(platform);
+    await settle();
+    expect(steps).toEqual(["binding", "font", "init"]);
+
+    font.resolve();
+    await started;
+    await settle();
+    expect(steps).toEqual(["binding", "font", "init", "lock", "render"]);
+  });
+
+  it("shows the root view when the portrait request fails", async () => {
+    const { platform, steps, binding, init, font, lock } = controlledPlatform();
+    binding.resolve();
+    init.resolve();
+    font.resolve();
     await main(platform);
 
     lock.reject(new Error("lock refused"));
     await settle();
-    expect(steps).toEqual(["binding", "init", "lock", "render"]);
+    expect(steps).toEqual(["binding", "font", "init", "lock", "render"]);
   });
 
   it("rejects with the init error and neither locks nor shows anything", async () => {
@@ -116,7 +139,7 @@ describe("main", () => {
 
     await expect(main(platform)).rejects.toBe(failure);
     await settle();
-    expect(steps).toEqual(["binding", "init"]);
+    expect(steps).toEqual(["binding", "font", "init"]);
   });
 
   describe("with the real start-up operation", () => {

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
+import { transportFontLoaded } from "./music/icons";
 
 /** The platform steps `main` runs; each defaults to the real one. */
 export interface MainPlatform {
@@ -11,6 +12,8 @@ export interface MainPlatform {
   readonly bindingReady: () => Promise<void>;
   /** The start-up operation: ads, then the song durations. */
   readonly init: () => Promise<void>;
+  /** Resolves once the transport icon font has loaded, or its wait is over; never rejects. */
+  readonly iconFontReady: () => Promise<void>;
   /** Asks for the two portrait orientations. */
   readonly lockPortrait: () => Promise<void>;
   /** Shows the root view. */
@@ -49,6 +52,7 @@ const defaultPlatform: MainPlatform = {
       adSettings.interstitialUnitId,
       adSettings.videoUnitId,
     ),
+  iconFontReady: () => transportFontLoaded(),
   lockPortrait,
   render: renderIntoRoot,
 };
@@ -56,11 +60,16 @@ const defaultPlatform: MainPlatform = {
 /**
  * Starts the app: binding, `Brelvo.init`, the portrait request, and once that has finished the
  * root view. Resolves when the last step is registered; rejects, showing nothing, when init fails.
+ * The launch screen also stays until the icon font is there (within a bound), so the transport
+ * buttons never show empty.
  */
 export async function main(overrides: Partial<MainPlatform> = {}): Promise<void> {
   const platform: MainPlatform = { ...defaultPlatform, ...overrides };
   await platform.bindingReady();
+  // Loads while the songs are measured.
+  const iconFont = platform.iconFontReady();
   await platform.init();
+  await iconFont;
   const show = () => platform.render(<Brelvo />);
   // Browsers refuse the lock outside full screen; the screen is shown either way.
   void platform.lockPortrait().then(show, show);

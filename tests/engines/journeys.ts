@@ -53,6 +53,10 @@ export const journeys: readonly Journey[] = [
     run: async (screen) => {
       // No ads: 14 song changes would bring the rewarded video.
       await screen.open({ ads: "fail" });
+      check(
+        await screen.ask<boolean>("iconFontLoaded"),
+        "the screen showed before the transport icon font had loaded",
+      );
       check((await screen.count("option", null)) === SONGS, "not 14 rows");
       check((await screen.selected()).join() === "0", "the first row is not highlighted");
       check((await screen.count("button", "Play")) === 1, "no Play button");

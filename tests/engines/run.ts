@@ -56,8 +56,10 @@ async function runEngine(driver: EngineDriver, baseUrl: string, tally: Tally): P
       if (errors.length > 0) failure = `page errors:\n      ${errors.join("\n      ")}`;
     } catch (error) {
       const errors = await screen.errors().catch(() => []);
+      const element = await screen.audio().catch(() => null);
       failure =
         error instanceof JourneyError ? error.message : String((error as Error).stack ?? error);
+      failure += `\n      song element: ${JSON.stringify(element)}`;
       if (errors.length > 0) failure += `\n      page errors:\n      ${errors.join("\n      ")}`;
     }
     const ms = Date.now() - started;

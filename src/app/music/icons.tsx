@@ -8,14 +8,29 @@ export const TransportGlyphs = {
   previous: 0xe804,
 } as const;
 
-const fontFamily = "TransportIcons";
+/** The transport icon font's family, as music.css declares it. */
+export const transportFontFamily = "TransportIcons";
 
-// Declared inline so the relative URL resolves against the page, where the font is served.
-const fontFace = `@font-face { font-family: "${fontFamily}"; src: url("assets/fonts/transport_icons.ttf") format("truetype"); font-display: block; }`;
+/** How long start-up waits for the icon font before it shows the screen all the same. */
+export const transportFontBoundMs = 3000;
 
-/** The transport icon font's `@font-face` rule; render once above the glyphs. */
-export function TransportFontFace() {
-  return <style>{fontFace}</style>;
+/**
+ * Resolves once the transport icon font is loaded, so no transport button is drawn empty; resolves
+ * as well after `boundMs`, or when the font fails, so a missing font cannot keep the screen away.
+ */
+export function transportFontLoaded(
+  fonts: Pick<FontFaceSet, "load"> | undefined = globalThis.document?.fonts,
+  boundMs = transportFontBoundMs,
+): Promise<void> {
+  if (fonts === undefined) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, boundMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    fonts.load(`32px "${transportFontFamily}"`).then(done, done);
+  });
 }
 
 /** One glyph of the transport icon font, hidden from assistive technology. */
@@ -24,7 +39,7 @@ export function TransportGlyph({ codePoint, size }: { codePoint: number; size: n
     <span
       aria-hidden="true"
       className="transport-glyph"
-      style={{ fontFamily, fontSize: size, width: size, height: size }}
+      style={{ fontFamily: transportFontFamily, fontSize: size, width: size, height: size }}
     >
       {String.fromCodePoint(codePoint)}
     </span>
