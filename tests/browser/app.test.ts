@@ -179,6 +179,54 @@ describe.each([
   });
 });
 
+describe("start-up and the transport icon font", () => {
+  const fontPath = "/assets/fonts/transport_icons.ttf";
+  /** Whether the page has the loaded icon font. */
+  const fontLoaded = (page: Page) =>
+    page.evaluate(() =>
+      [...document.fonts].some(
+        (face) => face.family.replace(/"/g, "") === "TransportIcons" && face.status === "loaded",
+      ),
+    );
+
+  it("keeps the launch screen until a slow font has come, so no button shows empty", async () => {
+    const watched = await openApp(browser, {
+      prepare: (context) =>
+        context.route(
+          (url) => url.pathname.endsWith(fontPath),
+          async (route) => {
+            await new Promise((resolve) => setTimeout(resolve, 1500));
+            await route.continue();
+          },
+        ),
+    });
+    try {
+      await songList(watched.page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+      expect(await fontLoaded(watched.page)).toBe(true);
+      expect(watched.errors).toEqual([]);
+    } finally {
+      await watched.close();
+    }
+  });
+
+  it("shows the screen all the same when the font cannot be had", async () => {
+    const watched = await openApp(browser, {
+      prepare: (context) =>
+        context.route(
+          (url) => url.pathname.endsWith(fontPath),
+          (route) => route.fulfill({ status: 404, body: "not found" }),
+        ),
+    });
+    try {
+      await songList(watched.page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+      await expect(button(watched.page, "Play").isVisible()).resolves.toBe(true);
+      expect(await fontLoaded(watched.page)).toBe(false);
+    } finally {
+      await watched.close();
+    }
+  });
+});
+
 describe("start-up with a song asset missing", () => {
   it("never shows the screen and reports the failure as an unhandled rejection", async () => {
     const watched = await openApp(browser, { prepare: withoutSong("copper kite.mp3") });
