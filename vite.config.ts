@@ -9,7 +9,7 @@ export default defineConfig({
   build: { outDir: "dist", assetsInlineLimit: 0 },
   test: {
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "tests/engines/**/*.test.ts"],
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
   },
