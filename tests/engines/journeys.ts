@@ -218,6 +218,27 @@ export const journeys: readonly Journey[] = [
     }),
   ),
   {
+    name: "a song start the engine refuses leaves Play showing and silent; Play tries again",
+    run: async (screen) => {
+      await screen.open();
+      await startPlaying(screen);
+      await screen.ask("refuseNextPlay");
+      await screen.press("option", null, 3);
+      await screen.waitForSelected(3);
+      await screen.waitForButton("Play");
+      await screen.pause(500);
+      const refused = await screen.audio();
+      check(refused?.paused === true, "a song sounds under the Play button");
+      check((await screen.count("button", "Play")) === 1, "the button went back to Pause");
+
+      await screen.pressButton("Play");
+      await screen.waitForButton("Pause");
+      const element = await screen.waitForSound(0.3, 0);
+      check(element.src === refused?.src, "Play did not try the refused song again");
+      check((await screen.selected()).join() === "3", "the highlight left the refused song");
+    },
+  },
+  {
     name: "the volume slider goes down to 0 and back up",
     run: async (screen) => {
       await screen.open();

@@ -114,6 +114,17 @@
       element.currentTime = Math.max(0, element.duration - seconds);
       return true;
     },
+    /** Makes the next play() of any media element fail as an engine that cannot play it does. */
+    refuseNextPlay: () => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function refused() {
+        HTMLMediaElement.prototype.play = play;
+        return Promise.reject(
+          new DOMException("The operation is not supported.", "NotSupportedError"),
+        );
+      };
+      return null;
+    },
     /** The viewport's width and height. */
     viewport: () => [window.innerWidth, window.innerHeight],
     /** Whether the document's fonts include the loaded transport icon font. */
