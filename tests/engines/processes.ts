@@ -12,6 +12,19 @@ export interface Service {
   stop(): Promise<void>;
 }
 
+// Every helper process still running, so that an interrupted run ends them too.
+const running = new Set<ChildProcess>();
+
+/** On SIGINT or SIGTERM, ends every helper process still running by its id, then exits. */
+export function endHelpersOnSignal(): void {
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      for (const child of running) if (child.pid !== undefined) process.kill(child.pid, "SIGTERM");
+      process.exit(signal === "SIGINT" ? 130 : 143);
+    });
+  }
+}
+
 /** Starts `command` with its output kept for an error message; rejects when it cannot start. */
 function start(
   command: string,
@@ -22,6 +35,8 @@ function start(
   const stdio: ("ignore" | "pipe")[] = ["ignore", "pipe", "pipe"];
   for (let fd = 0; fd < extraFds; fd++) stdio.push("pipe");
   const child = spawn(command, args, { env, stdio });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
   let output = "";
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);

@@ -11,6 +11,7 @@ import type { EngineDriver, EngineLauncher } from "./drivers/driver";
 import { launchFirefox } from "./drivers/firefox";
 import { launchWebKit } from "./drivers/webkit";
 import { journeys } from "./journeys";
+import { endHelpersOnSignal } from "./processes";
 import { JourneyError, Screen } from "./screen";
 import { serveBuild } from "./server";
 
@@ -74,6 +75,7 @@ async function runEngine(driver: EngineDriver, baseUrl: string, tally: Tally): P
 }
 
 async function main(): Promise<number> {
+  endHelpersOnSignal();
   const names = chosenEngines();
   const outDir = await mkdtemp(join(tmpdir(), "engines-build-"));
   const total: Tally = { passed: 0, failed: 0 };
