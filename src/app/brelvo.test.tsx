@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useSoftShadowTheme } from "../soft_shadow/theme";
+import { useSoftShadowTheme } from "../soft_shadow";
 import { _brelvoTheme, Brelvo } from "./brelvo";
 
 const mocks = vi.hoisted(() => ({

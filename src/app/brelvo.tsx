@@ -1,4 +1,4 @@
-import { SoftShadowTheme, type SoftShadowThemeData } from "../soft_shadow/theme";
+import { SoftShadowTheme, type SoftShadowThemeData } from "../soft_shadow";
 import { startUpAds } from "./music/ad_placement";
 import { Home } from "./music/home";
 import { _player } from "./music/player";

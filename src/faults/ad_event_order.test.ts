@@ -3,7 +3,7 @@ import { onPlayPausePressed, setUpAdPlacement, startUpAds } from "../app/music/a
 import { MusicPlayer, PlaybackState } from "../app/music/music_player";
 import { playlist } from "../app/music/my_audio";
 import { type FakePlatform, fakePlatform } from "../app/music/testing/fake_platform";
-import type { AdEvent, RewardedVideoEvent } from "../platform/ad_network/definitions";
+import type { AdEvent, RewardedVideoEvent } from "../platform/ad_network";
 import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
 import { memorySP } from "../prefs/testing/sp_fixture";
 import { setAdNetwork } from "../velko_ads/network";

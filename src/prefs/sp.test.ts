@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PreferencesStore } from "../platform/preferences/definitions";
+import type { PreferencesStore } from "../platform/preferences";
 import { memoryStore } from "../platform/preferences/testing/memory_preferences";
 import { SP } from "./sp";
 import { memorySP, resetSP } from "./testing/sp_fixture";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
-import type { PreferencesStore } from "../platform/preferences/definitions";
+import type { PreferencesStore } from "../platform/preferences";
 import type { MemoryPreferences } from "../platform/preferences/testing/memory_preferences";
 import { memoryStore } from "../platform/preferences/testing/memory_preferences";
 import { SP } from "../prefs/sp";

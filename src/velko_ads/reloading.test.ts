@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AdEvent, RewardedVideoEvent } from "../platform/ad_network/definitions";
+import { Duration } from "../lib/duration";
+import type { AdEvent, RewardedVideoEvent } from "../platform/ad_network";
 import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
-import { Duration } from "../platform/duration";
 import { publishedTestIds } from "./assets";
 import { VelkoBannerAd } from "./banner_ad";
 import { VelkoInterstitialAd } from "./interstital_ad";

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SeededRandom } from "../../src/faults/seeded_random";
-import { readMp3Info } from "../../src/platform/mp3_reader";
+import { readMp3Info } from "../../src/lib/mp3_reader";
 import {
   button,
   launchScreen,

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import { SoftShadowTheme } from "../../soft_shadow/theme";
+import { PlaybackState } from "../../platform/audio_player";
+import { SoftShadowTheme } from "../../soft_shadow";
 import { onPlayPausePressed, setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { Home } from "./home";
 import { playlist } from "./my_audio";

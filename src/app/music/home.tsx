@@ -1,6 +1,5 @@
-import type { Unsubscribe } from "../../platform/events";
-import { argbToCss } from "../../soft_shadow/colors";
-import { useSoftShadowTheme } from "../../soft_shadow/theme";
+import type { Unsubscribe } from "../../lib/events";
+import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Duration } from "../../platform/duration";
+import { Duration } from "../../lib/duration";
 import { Home } from "./home";
 import type { SongsSelectorProps } from "./songs_selector";
 import {

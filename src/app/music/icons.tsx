@@ -1,4 +1,4 @@
-import { argbToCss } from "../../soft_shadow/colors";
+import { argbToCss } from "../../soft_shadow";
 
 /** Code points of the transport icon font. */
 export const TransportGlyphs = {

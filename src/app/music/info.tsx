@@ -1,7 +1,7 @@
 import { mdiClose, mdiInformation } from "@mdi/js";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
-import { argbToCss } from "../../soft_shadow/colors";
+import { argbToCss } from "../../soft_shadow";
 import { MdiIcon } from "./icons";
 import { useViewState, ViewState } from "./view_state";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackState } from "../../platform/audio_player/definitions";
+import { PlaybackState } from "../../platform/audio_player";
 import { connectMediaSession } from "./media_session";
 import { playlist } from "./my_audio";
 import {

@@ -1,6 +1,6 @@
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import { Duration } from "../../platform/duration";
-import type { Unsubscribe } from "../../platform/events";
+import { Duration } from "../../lib/duration";
+import type { Unsubscribe } from "../../lib/events";
+import { PlaybackState } from "../../platform/audio_player";
 import type { MusicPlayer } from "./music_player";
 
 const _artist = "Brelvo";

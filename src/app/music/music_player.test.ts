@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Duration } from "../../lib/duration";
 import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
-import { Duration } from "../../platform/duration";
 import {
   MusicPlayer,
   MusicPlayerMode,
@@ -18,11 +18,15 @@ import {
   settle,
 } from "./testing/fake_platform";
 
-vi.mock("../../platform/audio_player", () => ({
+vi.mock("../../platform/audio_player", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   createAudioPlayer: vi.fn(),
   setAudioPlayerLogging: vi.fn(),
 }));
-vi.mock("../../platform/asset_cache", () => ({ createAssetCache: vi.fn() }));
+vi.mock("../../platform/asset_cache", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  createAssetCache: vi.fn(),
+}));
 
 const srcOf = (index: number) => FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
 

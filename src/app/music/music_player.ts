@@ -1,11 +1,14 @@
+import { Duration } from "../../lib/duration";
+import { EventSource, type EventStream } from "../../lib/events";
+import { readMp3Info } from "../../lib/mp3_reader";
+import type { AssetCache } from "../../platform/asset_cache";
 import { createAssetCache } from "../../platform/asset_cache";
-import type { AssetCache } from "../../platform/asset_cache/definitions";
-import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
-import type { AudioPlayer } from "../../platform/audio_player/definitions";
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import { Duration } from "../../platform/duration";
-import { EventSource, type EventStream } from "../../platform/events";
-import { readMp3Info } from "../../platform/mp3_reader";
+import type { AudioPlayer } from "../../platform/audio_player";
+import {
+  createAudioPlayer,
+  PlaybackState,
+  setAudioPlayerLogging,
+} from "../../platform/audio_player";
 import type { MyAudio } from "./my_audio";
 
 export { PlaybackState };

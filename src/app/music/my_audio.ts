@@ -1,4 +1,4 @@
-import type { Duration } from "../../platform/duration";
+import type { Duration } from "../../lib/duration";
 
 /** One playlist entry: a display title and the path of its bundled asset. Identified by identity. */
 export class MyAudio {

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackState } from "../../platform/audio_player/definitions";
+import { PlaybackState } from "../../platform/audio_player";
 import { onPlayPausePressed } from "./ad_placement";
 import { MusicPlayerMode } from "./music_player";
 import { playlist } from "./my_audio";

@@ -1,9 +1,7 @@
 import { mdiRepeat, mdiShuffleVariant } from "@mdi/js";
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import type { Unsubscribe } from "../../platform/events";
-import { BoxShape } from "../../soft_shadow/box_shape";
-import { Button } from "../../soft_shadow/button";
-import { Radio } from "../../soft_shadow/radio";
+import type { Unsubscribe } from "../../lib/events";
+import { PlaybackState } from "../../platform/audio_player";
+import { BoxShape, Button, Radio } from "../../soft_shadow";
 import { onPlayPausePressed } from "./ad_placement";
 import { MdiIcon, TransportFontFace, TransportGlyph, TransportGlyphs } from "./icons";
 import { MusicPlayerMode } from "./music_player";

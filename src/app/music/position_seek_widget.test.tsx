@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Duration } from "../../platform/duration";
+import { Duration } from "../../lib/duration";
 import { _PositionSeekWidgetState, PositionSeekWidget } from "./position_seek_widget";
 import {
   installFakePlayer,

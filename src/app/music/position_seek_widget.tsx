@@ -1,6 +1,6 @@
-import { Duration } from "../../platform/duration";
-import type { Unsubscribe } from "../../platform/events";
-import { Slider, type SliderStyle } from "../../soft_shadow/slider";
+import { Duration } from "../../lib/duration";
+import type { Unsubscribe } from "../../lib/events";
+import { Slider, type SliderStyle } from "../../soft_shadow";
 import { durationToString } from "./my_audio";
 import { _player } from "./player";
 import { useViewState, ViewState } from "./view_state";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defaultLightTheme } from "../../soft_shadow/theme";
+import { defaultLightTheme } from "../../soft_shadow";
 import { MusicPlayerMode } from "./music_player";
 import { type MyAudio, playlist } from "./my_audio";
 import { _selectedSongColor, SongsSelector } from "./songs_selector";

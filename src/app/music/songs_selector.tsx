@@ -1,8 +1,6 @@
 import { type KeyboardEvent, useRef } from "react";
-import type { Unsubscribe } from "../../platform/events";
-import { BoxShape } from "../../soft_shadow/box_shape";
-import { argbToCss } from "../../soft_shadow/colors";
-import { Surface } from "../../soft_shadow/surface";
+import type { Unsubscribe } from "../../lib/events";
+import { argbToCss, BoxShape, Surface } from "../../soft_shadow";
 import type { MyAudio } from "./my_audio";
 import { useOverscrollGlow } from "./overscroll_glow";
 import { _player } from "./player";

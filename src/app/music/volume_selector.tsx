@@ -1,6 +1,4 @@
-import { BoxShape } from "../../soft_shadow/box_shape";
-import { Button } from "../../soft_shadow/button";
-import { Slider, type SliderStyle } from "../../soft_shadow/slider";
+import { BoxShape, Button, Slider, type SliderStyle } from "../../soft_shadow";
 import { Info } from "./info";
 import { playlistInfo } from "./my_audio";
 import { _player } from "./player";

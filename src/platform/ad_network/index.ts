@@ -1,8 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 import { AdMobNetwork } from "./admob";
 import type { AdNetwork } from "./definitions";
-import type { TestAdNetworkOptions } from "./test_network";
-import { TestAdNetwork } from "./test_network";
+import { TestAdNetwork, type TestAdNetworkOptions } from "./test_network";
+
+export * from "./definitions";
 
 /**
  * Test network settings from a page's query: `ads=fail` makes every load fail,

@@ -1,5 +1,5 @@
-import type { Duration } from "../duration";
-import type { EventStream, Unsubscribe } from "../events";
+import type { Duration } from "../../lib/duration";
+import type { EventStream, Unsubscribe } from "../../lib/events";
 
 /** The platform audio player's state as the app sees it. */
 export enum PlaybackState {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Duration } from "../duration";
+import { Duration } from "../../lib/duration";
 import { PlaybackState } from "./definitions";
 import { setAudioPlayerLogging, WebAudioPlayer, type WebAudioPlayerOptions } from "./web";
 

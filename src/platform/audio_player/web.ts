@@ -1,5 +1,5 @@
-import { Duration } from "../duration";
-import { EventEmitter, type EventStream, type Unsubscribe } from "../events";
+import { Duration } from "../../lib/duration";
+import { EventEmitter, type EventStream, type Unsubscribe } from "../../lib/events";
 import {
   type AudioPlayer,
   type AudioPlayerEvents,

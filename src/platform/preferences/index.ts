@@ -2,7 +2,7 @@ import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { CapacitorPreferencesStore } from "./capacitor";
 import type { PreferencesStore } from "./definitions";
 
-export type { PreferencesStore } from "./definitions";
+export * from "./definitions";
 
 let _shared: Promise<PreferencesStore> | undefined;
 

@@ -4,7 +4,7 @@ import {
   type PlaybackState,
 } from "../../../src/app/music/music_player";
 import { playlist } from "../../../src/app/music/my_audio";
-import { Duration } from "../../../src/platform/duration";
+import { Duration } from "../../../src/lib/duration";
 
 /** What the harness page offers the browser tests on `window.engineHarness`. */
 export interface EngineHarness {

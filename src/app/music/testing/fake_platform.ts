@@ -1,12 +1,12 @@
-import type { AssetCache, CachedAsset } from "../../../platform/asset_cache/definitions";
+import { Duration } from "../../../lib/duration";
+import { EventEmitter, type EventStream, type Unsubscribe } from "../../../lib/events";
+import type { AssetCache, CachedAsset } from "../../../platform/asset_cache";
 import {
   type AudioPlayer,
   type AudioPlayerEvents,
   PlaybackState,
   type PlayOptions,
-} from "../../../platform/audio_player/definitions";
-import { Duration } from "../../../platform/duration";
-import { EventEmitter, type EventStream, type Unsubscribe } from "../../../platform/events";
+} from "../../../platform/audio_player";
 import type { MyAudio } from "../my_audio";
 
 /** One request the fake player received. */
