@@ -44,7 +44,5 @@ createRoot(container).render(
     </Profiler>
   </SoftShadowTheme>,
 );
-_player()
-  ._platformPlayer.stream("position")
-  .listen(() => positions.push(performance.now()));
+_player()._platformPlayer.on("position", () => positions.push(performance.now()));
 window.renderHarness = { commits, positions };

@@ -1,83 +1,66 @@
 /** Cancels a subscription; calling it again does nothing. */
 export type Unsubscribe = () => void;
 
-/** A read-only view of a broadcast event source. */
+/** A read-only view of one kind of event. */
 export interface EventStream<T> {
   /** Calls `listener` for every event sent after this call. */
-  listen(listener: (value: T) => void): Unsubscribe;
+  on(listener: (value: T) => void): Unsubscribe;
 }
+
+type Listener = (value: never) => void;
 
 /**
- * A broadcast event source with synchronous delivery: every listener has run
- * before `emit` returns.
+ * Typed events with synchronous delivery: every listener has run before `emit` returns.
+ * Classes that send events extend it; only the owner can emit or close.
  */
-export class EventSource<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  private closed = false;
-
-  /** A fresh view of this source's events. */
-  get stream(): EventStream<T> {
-    return { listen: (listener) => this.listen(listener) };
-  }
-
-  /** Sends `value` to every current listener, in subscription order. */
-  emit(value: T): void {
-    if (this.closed) return;
-    // Copy, so a listener that subscribes or cancels during delivery does not disturb this round.
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  /** Drops every listener and ignores all later events. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  private listen(listener: (value: T) => void): Unsubscribe {
-    if (this.closed) return () => {};
-    // Wrap, so the same function may subscribe twice and be cancelled once.
-    const entry = (value: T) => listener(value);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-}
-
-/** Typed multi-event emitter: one `EventSource` per event name. */
 export class EventEmitter<Events extends Record<string, unknown>> {
-  // biome-ignore lint/suspicious/noExplicitAny: each entry is typed by its key in `source`.
-  private readonly sources = new Map<keyof Events, EventSource<any>>();
+  private readonly listeners = new Map<keyof Events, Set<Listener>>();
   private closed = false;
 
   /** Subscribes to one event; returns its own cancel. */
   on<K extends keyof Events>(event: K, listener: (value: Events[K]) => void): Unsubscribe {
-    return this.source(event).stream.listen(listener);
-  }
-
-  /** A stream view of one event. */
-  stream<K extends keyof Events>(event: K): EventStream<Events[K]> {
-    return this.source(event).stream;
-  }
-
-  /** Sends one event synchronously to its listeners. */
-  emit<K extends keyof Events>(event: K, value: Events[K]): void {
-    this.source(event).emit(value);
-  }
-
-  /** Closes every event's source. */
-  close(): void {
-    this.closed = true;
-    for (const source of this.sources.values()) source.close();
-  }
-
-  private source<K extends keyof Events>(event: K): EventSource<Events[K]> {
-    let source = this.sources.get(event) as EventSource<Events[K]> | undefined;
-    if (!source) {
-      source = new EventSource<Events[K]>();
-      if (this.closed) source.close();
-      this.sources.set(event, source);
+    if (this.closed) return () => {};
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
     }
-    return source;
+    // Wrap, so the same function may subscribe twice and be cancelled once.
+    const entry = (value: Events[K]) => listener(value);
+    set.add(entry as Listener);
+    return () => {
+      set.delete(entry as Listener);
+    };
+  }
+
+  /** Sends `value` to the event's current listeners, in subscription order. */
+  protected emit<K extends keyof Events>(event: K, value: Events[K]): void {
+    const set = this.listeners.get(event);
+    if (!set) return;
+    // Copy, so a listener that subscribes or cancels during delivery does not disturb this round.
+    for (const listener of [...set]) (listener as (value: Events[K]) => void)(value);
+  }
+
+  /** Drops every listener and ignores all later subscriptions and events. */
+  protected close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/** A broadcast source of one kind of event, sent by whoever holds it. */
+export class EventSource<T> extends EventEmitter<{ event: T }> {
+  /** A fresh view of this source's events. */
+  get stream(): EventStream<T> {
+    return { on: (listener) => this.on("event", listener) };
+  }
+
+  /** Sends `value` to every current listener, in subscription order. */
+  send(value: T): void {
+    this.emit("event", value);
+  }
+
+  override close(): void {
+    super.close();
   }
 }

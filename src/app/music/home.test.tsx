@@ -29,7 +29,7 @@ beforeEach(async () => {
   // Like the real placement: subscribes to song changes at set-up.
   vi.mocked(setUpAdPlacement).mockImplementation(() => {
     log.push("ad set-up");
-    _player().onSongChanged.listen(() => log.push("ad"));
+    _player().onSongChanged.on(() => log.push("ad"));
   });
 });
 

@@ -57,7 +57,7 @@ function rig(options: MusicPlayerOptions = {}): Rig {
     ...options,
   });
   const songChanges: number[] = [];
-  engine.onSongChanged.listen((index) => songChanges.push(index));
+  engine.onSongChanged.on((index) => songChanges.push(index));
   return { engine, player, cache, songChanges };
 }
 
@@ -90,7 +90,7 @@ describe("a fresh engine", () => {
   it("starts the first entry on playOrPause and reports playing only once the platform accepts", async () => {
     const { engine, player, songChanges } = rig();
     const states: PlaybackState[] = [];
-    engine.onPlayerStateChanged.listen((state) => states.push(state));
+    engine.onPlayerStateChanged.on((state) => states.push(state));
 
     engine.playOrPause();
     expect(songChanges).toEqual([0]);
@@ -210,7 +210,7 @@ describe("play", () => {
   it("announces the song even when the platform cannot play it", async () => {
     const { engine, player, songChanges } = rig();
     const states: PlaybackState[] = [];
-    engine.onPlayerStateChanged.listen((state) => states.push(state));
+    engine.onPlayerStateChanged.on((state) => states.push(state));
 
     await engine.play({ index: 9 });
     await settle();
@@ -238,8 +238,8 @@ describe("song-changed events", () => {
   it("reach every listener, in order, before _play returns, and leave currentIndex alone", () => {
     const { engine } = rig({ initialIndex: 1 });
     const heard: string[] = [];
-    engine.onSongChanged.listen((index) => heard.push(`ads ${index}`));
-    engine.onSongChanged.listen((index) => heard.push(`seek bar ${index}`));
+    engine.onSongChanged.on((index) => heard.push(`ads ${index}`));
+    engine.onSongChanged.on((index) => heard.push(`seek bar ${index}`));
 
     engine._play(6);
     expect(heard).toEqual(["ads 6", "seek bar 6"]);
@@ -250,10 +250,10 @@ describe("song-changed events", () => {
     const { engine } = rig();
     const early: number[] = [];
     const late: number[] = [];
-    const cancel = engine.onSongChanged.listen((index) => early.push(index));
+    const cancel = engine.onSongChanged.on((index) => early.push(index));
 
     engine._play(1);
-    engine.onSongChanged.listen((index) => late.push(index));
+    engine.onSongChanged.on((index) => late.push(index));
     engine._play(2);
     cancel();
     engine._play(3);

@@ -147,7 +147,7 @@ export class MusicPlayer {
 
   /** The platform player's state changes. */
   get onPlayerStateChanged(): EventStream<PlaybackState> {
-    return this._platformPlayer.stream("state");
+    return { on: (listener) => this._platformPlayer.on("state", listener) };
   }
 
   /** Makes `audio` (or else `index`) current and starts it from its beginning. */
@@ -167,7 +167,7 @@ export class MusicPlayer {
     const song = this.songAt(index);
     // Pass the volume last set, so a new song does not jump back to full volume.
     void this._assetCache.play(song.audioPathWithOutAssets, { volume: this._volume });
-    this._songChangedController.emit(index);
+    this._songChangedController.send(index);
   }
 
   /** Asks the platform to pause. */

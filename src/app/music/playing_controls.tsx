@@ -28,7 +28,7 @@ export class _PlayingControlsState extends ViewState {
     this._isRandom = player.mode === MusicPlayerMode.random;
     this._isLooping = player.mode === MusicPlayerMode.looping;
     this._isPlaying = player.state === PlaybackState.playing;
-    this.stopListening = player.onPlayerStateChanged.listen((state) => this.onPlayerState(state));
+    this.stopListening = player.onPlayerStateChanged.on((state) => this.onPlayerState(state));
     document.addEventListener("keydown", this.onKeyDown);
   }
 

@@ -38,8 +38,8 @@ export class _PositionSeekWidgetState extends ViewState {
     this.init();
     const player = _player();
     this.subscriptions = [
-      player.onSongChanged.listen(() => this.init()),
-      player._platformPlayer.stream("position").listen((position) => this.onPosition(position)),
+      player.onSongChanged.on(() => this.init()),
+      player._platformPlayer.on("position", (position) => this.onPosition(position)),
     ];
   }
 

@@ -37,7 +37,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
     this.setState(() => {
       this._selectedIndex = this.widget.startIndex;
     });
-    this.stopListening = _player().onSongChanged.listen((index) => this.onSongChanged(index));
+    this.stopListening = _player().onSongChanged.on((index) => this.onSongChanged(index));
   }
 
   /** Highlights the song that just started. */

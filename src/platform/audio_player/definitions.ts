@@ -1,5 +1,5 @@
 import type { Duration } from "../../lib/duration";
-import type { EventStream, Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/events";
 
 /** The platform audio player's state as the app sees it. */
 export enum PlaybackState {
@@ -51,8 +51,6 @@ export interface AudioPlayer {
     event: K,
     listener: (value: AudioPlayerEvents[K]) => void,
   ): Unsubscribe;
-  /** A broadcast view of one event. */
-  stream<K extends keyof AudioPlayerEvents>(event: K): EventStream<AudioPlayerEvents[K]>;
-  /** Releases the platform resources and closes every event stream. */
+  /** Releases the platform resources and drops every listener. */
   dispose(): Promise<void>;
 }

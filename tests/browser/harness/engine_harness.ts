@@ -30,7 +30,7 @@ declare global {
 const player = new MusicPlayer(playlist);
 const songChanges: number[] = [];
 const states: PlaybackState[] = [];
-player.onSongChanged.listen((index) => songChanges.push(index));
-player.onPlayerStateChanged.listen((state) => states.push(state));
+player.onSongChanged.on((index) => songChanges.push(index));
+player.onPlayerStateChanged.on((state) => states.push(state));
 
 window.engineHarness = { player, playlist, Duration, MusicPlayerMode, songChanges, states };

@@ -1,5 +1,5 @@
 import { Duration } from "../../../lib/duration";
-import { EventEmitter, type EventStream, type Unsubscribe } from "../../../lib/events";
+import { EventEmitter } from "../../../lib/events";
 import type { AssetCache, CachedAsset } from "../../../platform/asset_cache";
 import {
   type AudioPlayer,
@@ -38,7 +38,7 @@ export interface FakeAudioPlayerOptions {
  * pending until the test accepts or refuses them, and only an accepted request
  * changes the state, as on a real platform.
  */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements AudioPlayer {
   /** Every request received, oldest first. */
   readonly requests: PlayerRequest[] = [];
   /** The volume last set, or undefined if none was. */
@@ -46,11 +46,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Whether `dispose` was called. */
   disposed = false;
   private _state: PlaybackState | undefined;
-  private readonly events = new EventEmitter<AudioPlayerEvents>();
   private readonly pending: PendingRequest[] = [];
   private readonly autoAccept: boolean;
 
   constructor(options: FakeAudioPlayerOptions = {}) {
+    super();
     this.autoAccept = options.autoAccept ?? false;
   }
 
@@ -100,21 +100,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     return Promise.resolve();
   }
 
-  on<K extends keyof AudioPlayerEvents>(
-    event: K,
-    listener: (value: AudioPlayerEvents[K]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  stream<K extends keyof AudioPlayerEvents>(event: K): EventStream<AudioPlayerEvents[K]> {
-    return this.events.stream(event);
-  }
-
   dispose(): Promise<void> {
     this.requests.push({ kind: "dispose" });
     this.disposed = true;
-    this.events.close();
+    this.close();
     return Promise.resolve();
   }
 
@@ -141,7 +130,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The song plays to its end: `completed`, then the completion event. */
   complete(): void {
     this.emitState(PlaybackState.completed);
-    this.events.emit("completion", undefined);
+    this.emit("completion", undefined);
   }
 
   /** The platform reports a playback error. */
@@ -151,13 +140,13 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** Reports a playback position. */
   emitPosition(position: Duration): void {
-    this.events.emit("position", position);
+    this.emit("position", position);
   }
 
   /** Reports a state change. */
   emitState(state: PlaybackState): void {
     this._state = state;
-    this.events.emit("state", state);
+    this.emit("state", state);
   }
 
   private request(request: PlayerRequest, accepted: () => void): Promise<void> {
