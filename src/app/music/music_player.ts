@@ -62,6 +62,7 @@ export class MusicPlayer {
   readonly _durations = new Map<MyAudio, Duration>();
   /** Source of the song-changed events. */
   readonly _songChangedController = new EventSource<number>();
+  private readonly volumeChanged = new EventSource<number>();
   /** The one platform player used for every song. */
   readonly _platformPlayer: AudioPlayer;
   /** Local copies of the song assets; plays through `_platformPlayer`. */
@@ -98,6 +99,7 @@ export class MusicPlayer {
   set volume(volume: number) {
     this._volume = volume;
     void this._platformPlayer.setVolume(volume);
+    this.volumeChanged.send(volume);
   }
 
   /** The playback position last reported, or the exact target of the last seek. */
@@ -143,6 +145,11 @@ export class MusicPlayer {
   /** The index of every song that starts, delivered before the start returns. */
   get onSongChanged(): EventStream<number> {
     return this._songChangedController.stream;
+  }
+
+  /** Every volume set, after it was stored. */
+  get onVolumeChanged(): EventStream<number> {
+    return this.volumeChanged.stream;
   }
 
   /** The platform player's state changes. */
@@ -236,6 +243,7 @@ export class MusicPlayer {
   dispose(): void {
     this._durations.clear();
     this._songChangedController.close();
+    this.volumeChanged.close();
     void this._platformPlayer.dispose();
   }
 

@@ -35,7 +35,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
   /** Highlights the start row, then follows every song change. */
   override initState(): void {
     this.setState(() => {
-      this._selectedIndex = this.widget.startIndex;
+      this._selectedIndex = this.props.startIndex;
     });
     this.stopListening = _player().onSongChanged.on((index) => this.onSongChanged(index));
   }
@@ -57,7 +57,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
     this.setState(() => {
       this._selectedIndex = index;
     });
-    this.widget.onSelected(entry);
+    this.props.onSelected(entry);
   }
 }
 
@@ -83,11 +83,11 @@ function onRowKeyDown(
       focusRow(0);
       break;
     case "End":
-      focusRow(state.widget.audios.length - 1);
+      focusRow(state.props.audios.length - 1);
       break;
     case "Enter":
     case " ": {
-      const entry = state.widget.audios[index];
+      const entry = state.props.audios[index];
       if (entry) state.rowTapped(index, entry);
       break;
     }

@@ -66,6 +66,15 @@ describe("VolumeSelector", () => {
     expect(fx.player.volume).toBe(volume);
   });
 
+  it("follows a volume set elsewhere on the player", () => {
+    const slider = renderVolume();
+    act(() => {
+      fx.player.volume = 0.25;
+    });
+    expect(slider.getAttribute("aria-valuenow")).toBe("0.25");
+    expect(slider.getAttribute("aria-valuetext")).toBe("25 %");
+  });
+
   it("a tap on the slider changes nothing", async () => {
     const slider = renderVolume();
     drag(slider, [60]);

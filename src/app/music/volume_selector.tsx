@@ -1,3 +1,4 @@
+import type { Unsubscribe } from "../../lib/events";
 import { BoxShape, Button, Slider, type SliderStyle } from "../../soft_shadow";
 import { Info } from "./info";
 import { playlistInfo } from "./my_audio";
@@ -13,6 +14,17 @@ export const _volumeSliderStyle: SliderStyle = Object.freeze({
 
 /** State of the volume row: no fields, the volume lives in the player. */
 export class _VolumeSelectorState extends ViewState {
+  private stopListening: Unsubscribe | undefined;
+
+  /** Redraws whenever the player's volume is set, from here or elsewhere. */
+  override initState(): void {
+    this.stopListening = _player().onVolumeChanged.on(() => this.setState());
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+  }
+
   /** Sets the player's volume and redraws the slider from it. */
   readonly onChanged = (volume: number): void => {
     _player().volume = volume;
