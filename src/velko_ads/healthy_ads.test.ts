@@ -5,11 +5,11 @@ import type { MemoryPreferences } from "../platform/preferences/testing/memory_p
 import { memoryStore } from "../platform/preferences/testing/memory_preferences";
 import { SP } from "../prefs/sp";
 import { memorySP, resetSP } from "../prefs/testing/sp_fixture";
+import { settle } from "../testing/async";
 import { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "./healthy_ads";
 import { setAdNetwork } from "./network";
 
 let network: ScriptedAdNetwork;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // One throttled ad as the app drives it: `trigger` is one press or one counted song change.
 interface Throttled {

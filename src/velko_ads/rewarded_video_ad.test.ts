@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
 import { memorySP } from "../prefs/testing/sp_fixture";
+import { settle } from "../testing/async";
 import { HealthyVelkoRewardedVideoAd } from "./healthy_ads";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
 import { setAdNetwork } from "./network";
@@ -8,7 +9,6 @@ import { VelkoRewardedVideoAd } from "./rewarded_video_ad";
 
 let network: ScriptedAdNetwork;
 const video = () => network.rewardedVideo;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const loads = () => network.callsTo("rewardedVideo").filter((c) => c.method === "load");
 const shows = () => network.callsTo("rewardedVideo").filter((c) => c.method === "show");
 

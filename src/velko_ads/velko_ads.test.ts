@@ -4,6 +4,7 @@ import type { PreferencesStore } from "../platform/preferences";
 import { memoryStore } from "../platform/preferences/testing/memory_preferences";
 import { SP } from "../prefs/sp";
 import { memorySP, resetSP } from "../prefs/testing/sp_fixture";
+import { settle } from "../testing/async";
 import { publishedTestIds, VelkoAnchorType } from "./assets";
 import { VelkoBannerAd } from "./banner_ad";
 import { HealthyVelkoInterstitialAd } from "./healthy_ads";
@@ -11,8 +12,6 @@ import { setAdNetwork } from "./network";
 import { VelkoAds } from "./velko_ads";
 
 let network: ScriptedAdNetwork;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
   network = new ScriptedAdNetwork();

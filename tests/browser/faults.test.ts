@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SeededRandom } from "../../src/faults/seeded_random";
 import { readMp3Info } from "../../src/lib/mp3_reader";
+import { SeededRandom } from "../../src/testing/seeded_random";
 import {
   button,
   launchScreen,

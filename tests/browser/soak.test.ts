@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SeededRandom } from "../../src/faults/seeded_random";
+import { SeededRandom } from "../../src/testing/seeded_random";
 import {
   button,
   clickAtCentreOf,

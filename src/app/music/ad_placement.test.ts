@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
 import type { MemoryPreferences } from "../../platform/preferences/testing/memory_preferences";
 import { memorySP } from "../../prefs/testing/sp_fixture";
+import { settle } from "../../testing/async";
 import { publishedTestIds } from "../../velko_ads/assets";
 import { setAdNetwork } from "../../velko_ads/network";
 import { VelkoAds } from "../../velko_ads/velko_ads";
@@ -13,7 +14,7 @@ import {
 } from "./ad_placement";
 import { MusicPlayer, PlaybackState } from "./music_player";
 import { playlist } from "./my_audio";
-import { type FakePlatform, fakePlatform, settle } from "./testing/fake_platform";
+import { type FakePlatform, fakePlatform } from "./testing/fake_platform";
 
 const current = vi.hoisted(() => ({ player: undefined as MusicPlayer | undefined }));
 

@@ -9,7 +9,7 @@ import { playlist } from "./my_audio";
 import { _player } from "./player";
 import { _PositionSeekWidgetState } from "./position_seek_widget";
 import { _SongsSelectorState } from "./songs_selector";
-import { FAKE_TEMP_DIR } from "./testing/fake_platform";
+import { srcOf } from "./testing/fake_platform";
 import {
   installFakePlayer,
   type ScreenFixture,
@@ -37,7 +37,6 @@ afterEach(() => {
   uninstallFakePlayer();
 });
 
-const srcOf = (index: number) => FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
 const selected = () =>
   screen.getAllByRole("option").findIndex((row) => row.ariaSelected === "true");
 const flush = () =>

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
+import { settle } from "../../testing/async";
 import {
   MusicPlayer,
   MusicPlayerMode,
@@ -10,12 +11,11 @@ import {
 } from "./music_player";
 import { MyAudio, playlist } from "./my_audio";
 import {
-  FAKE_TEMP_DIR,
   type FakeAssetCache,
   type FakeAudioPlayer,
   fakePlatform,
   mp3Bytes,
-  settle,
+  srcOf,
 } from "./testing/fake_platform";
 
 vi.mock("../../platform/audio_player", async (importOriginal) => ({
@@ -27,8 +27,6 @@ vi.mock("../../platform/asset_cache", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   createAssetCache: vi.fn(),
 }));
-
-const srcOf = (index: number) => FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
 
 /** A random source that returns `values` in order and fails when asked for more. */
 function scripted(...values: number[]): () => number {

@@ -9,6 +9,7 @@ import {
   RewardAdPluginEvents as Reward,
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it } from "vitest";
+import { type Deferred, deferred } from "../../testing/async";
 import type { AdMobPluginApi } from "./admob";
 import { AdMobNetwork } from "./admob";
 import { bannerHeightProperty } from "./banner_height";
@@ -20,24 +21,6 @@ const realInterstitial = "ca-app-pub-1234567890123456/2222222222";
 const realVideo = "ca-app-pub-1234567890123456/3333333333";
 const targetingInfo = { childDirected: false };
 const bottom = { anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" } as const;
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: Error) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // A planned failure may wait a while for its call; that is not an unhandled one.
-  promise.catch(() => {});
-  return { promise, resolve, reject };
-}
 
 type Method = Exclude<keyof AdMobPluginApi, "addListener">;
 

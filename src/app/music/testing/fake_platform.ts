@@ -7,7 +7,7 @@ import {
   PlaybackState,
   type PlayOptions,
 } from "../../../platform/audio_player";
-import type { MyAudio } from "../my_audio";
+import { type MyAudio, playlist } from "../my_audio";
 
 /** One request the fake player received. */
 export type PlayerRequest =
@@ -258,7 +258,7 @@ export function fakePlatform(
   return { player, cache };
 }
 
-/** Lets pending promise callbacks and queued microtasks run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** The platform file the fake asset cache plays for playlist entry `index`. */
+export function srcOf(index: number): string {
+  return FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
 }

@@ -4,8 +4,9 @@ import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_ne
 import { CapacitorPreferencesStore } from "../platform/preferences/capacitor";
 import { SP } from "../prefs/sp";
 import { resetSP } from "../prefs/testing/sp_fixture";
-import { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "../velko_ads/healthy_ads";
-import { setAdNetwork } from "../velko_ads/network";
+import { settle } from "../testing/async";
+import { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "./healthy_ads";
+import { setAdNetwork } from "./network";
 
 // The Capacitor Preferences plugin's own web implementation, over jsdom's localStorage.
 const prefix = "CapacitorStorage.";
@@ -23,7 +24,6 @@ const videoKeys = [
 let network: ScriptedAdNetwork;
 let unhandled: unknown[];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Starts `SP` as the app does, over the real plugin; resolves once the store has answered. */
 async function startStore(): Promise<void> {
