@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext } from "playwright-core";
-import { PHONE } from "../../tests/browser/support/app";
+import { PHONE } from "../browser/app_page";
 
 /**
  * A fresh phone-sized context (its own empty cache). tsx compiles with esbuild's keepNames,
