@@ -9,11 +9,15 @@ import type {
   NetworkAd,
   NetworkRewardedVideo,
   NetworkShowOptions,
-  NetworkTargetingInfo,
   Reward,
-  RewardedVideoEvent,
-  RewardedVideoEventHandler,
 } from "./definitions";
+import {
+  type FullScreenAd,
+  type FullScreenEvent,
+  type FullScreenEventHandler,
+  FullScreenInterstitial,
+  FullScreenRewardedVideo,
+} from "./full_screen";
 import { iosTestIds } from "./test_ids";
 
 /** One-shot timers; the global ones by default. */
@@ -194,11 +198,8 @@ class TestBanner implements NetworkAd {
   }
 }
 
-/** Everything a full-screen test ad sends to its owner. */
-type FullScreenEvent = RewardedVideoEvent | "impression";
-
 /** A full-screen test ad: a dialog over the page with a close button, and a video for rewards. */
-class TestFullScreen {
+class TestFullScreen implements FullScreenAd {
   private readonly request: TestLoad;
   private dialog: HTMLElement | undefined;
   private progressTimer: unknown;
@@ -209,7 +210,7 @@ class TestFullScreen {
     private readonly context: TestContext,
     private readonly name: string,
     private readonly isVideo: boolean,
-    private readonly emit: (event: FullScreenEvent, reward?: Reward) => void,
+    private readonly emit: FullScreenEventHandler,
   ) {
     this.request = new TestLoad(context, (ok) => this.send(ok ? "loaded" : "failedToLoad"));
   }
@@ -331,59 +332,6 @@ class TestFullScreen {
   }
 }
 
-/** A test interstitial. */
-class TestInterstitial implements NetworkAd {
-  private readonly ad: TestFullScreen;
-
-  constructor(context: TestContext, options: InterstitialOptions) {
-    this.ad = new TestFullScreen(context, "Interstitial ad", false, (event) => {
-      // Narrow to the events an interstitial has.
-      if (event !== "started" && event !== "rewarded" && event !== "completed") {
-        options.listener(event);
-      }
-    });
-  }
-
-  /** Requests an interstitial; true once loaded. */
-  load(): Promise<boolean> {
-    return this.ad.load();
-  }
-
-  /** Covers the page with the loaded interstitial. */
-  show(_options: NetworkShowOptions): Promise<boolean> {
-    return this.ad.show();
-  }
-
-  /** Removes the interstitial; no events follow. */
-  dispose(): Promise<boolean> {
-    this.ad.dispose();
-    return Promise.resolve(true);
-  }
-}
-
-/** The test rewarded video. */
-class TestRewardedVideo implements NetworkRewardedVideo {
-  listener: RewardedVideoEventHandler | undefined = undefined;
-  private readonly ad: TestFullScreen;
-
-  constructor(context: TestContext) {
-    this.ad = new TestFullScreen(context, "Rewarded video ad", true, (event, reward) => {
-      // Narrow to the events a rewarded video has.
-      if (event !== "impression") this.listener?.(event, reward);
-    });
-  }
-
-  /** Requests a video; true once loaded. */
-  load(_adUnitId: string, _targetingInfo: NetworkTargetingInfo): Promise<boolean> {
-    return this.ad.load();
-  }
-
-  /** Plays the loaded video over the page. */
-  show(): Promise<boolean> {
-    return this.ad.show();
-  }
-}
-
 /** A stand-in ad network for the browser that draws clearly labelled test ads over the page. */
 export class TestAdNetwork implements AdNetwork {
   /** Browsers count as "any other platform", so iOS's test IDs. */
@@ -401,7 +349,9 @@ export class TestAdNetwork implements AdNetwork {
       timers: options.timers ?? globalTimers,
       open: new Set(),
     };
-    this.rewardedVideo = new TestRewardedVideo(this.context);
+    this.rewardedVideo = new FullScreenRewardedVideo(
+      (send) => new TestFullScreen(this.context, "Rewarded video ad", true, send),
+    );
     const { document, open } = this.context;
     // As on the phone, the page going into the background while an ad is open means the user
     // followed the ad out of the app.
@@ -423,6 +373,10 @@ export class TestAdNetwork implements AdNetwork {
 
   /** Creates a test interstitial. */
   createInterstitial(options: InterstitialOptions): NetworkAd {
-    return new TestInterstitial(this.context, options);
+    return new FullScreenInterstitial(
+      (send) => new TestFullScreen(this.context, "Interstitial ad", false, send),
+      options.adUnitId,
+      options.listener,
+    );
   }
 }
