@@ -58,34 +58,20 @@ export class _PlayingControlsState extends ViewState {
   };
 
   /** Switches looping on (and shuffle off), or back to `next`. */
-  readonly loopToggled = (): void => {
-    this.setState(() => {
-      const player = _player();
-      if (this._isLooping) {
-        player.mode = MusicPlayerMode.next;
-        this._isLooping = false;
-      } else {
-        this._isRandom = false;
-        player.mode = MusicPlayerMode.looping;
-        this._isLooping = true;
-      }
-    });
-  };
+  readonly loopToggled = (): void => this.toggle(MusicPlayerMode.looping);
 
   /** Switches shuffle on (and looping off), or back to `next`. */
-  readonly shuffleToggled = (): void => {
+  readonly shuffleToggled = (): void => this.toggle(MusicPlayerMode.random);
+
+  private toggle(mode: MusicPlayerMode.looping | MusicPlayerMode.random): void {
     this.setState(() => {
-      const player = _player();
-      if (this._isRandom) {
-        player.mode = MusicPlayerMode.next;
-        this._isRandom = false;
-      } else {
-        this._isLooping = false;
-        player.mode = MusicPlayerMode.random;
-        this._isRandom = true;
-      }
+      const wasOn = mode === MusicPlayerMode.looping ? this._isLooping : this._isRandom;
+      const next = wasOn ? MusicPlayerMode.next : mode;
+      _player().mode = next;
+      this._isLooping = next === MusicPlayerMode.looping;
+      this._isRandom = next === MusicPlayerMode.random;
     });
-  };
+  }
 
   private onPlayerState(state: PlaybackState): void {
     this.setState(() => {
