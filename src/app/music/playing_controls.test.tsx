@@ -1,28 +1,19 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaybackState } from "../../platform/audio_player";
 import { onPlayPausePressed } from "./ad_placement";
 import { MusicPlayerMode } from "./music_player";
 import { PlayingControls } from "./playing_controls";
 import { srcOf } from "./testing/fake_platform";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 
 vi.mock("./ad_placement");
 
-let fx: ScreenFixture;
+const fx = setUpScreenFixture();
 
 beforeEach(async () => {
   vi.clearAllMocks();
-  fx = await installFakePlayer();
-});
-
-afterEach(() => {
-  uninstallFakePlayer();
 });
 
 const button = (name: string) => screen.getByRole("button", { name });
