@@ -91,6 +91,22 @@ export class _PlayingControlsState extends ViewState {
   };
 }
 
+/** The loop or shuffle toggle: a round two-state radio with its icon. */
+function ModeToggle(props: { label: string; icon: string; on: boolean; onToggled: () => void }) {
+  return (
+    <Radio
+      aria-label={props.label}
+      value={true}
+      groupValue={props.on}
+      onChanged={props.onToggled}
+      boxShape={BoxShape.circle()}
+      padding={12}
+    >
+      <MdiIcon path={props.icon} size={18} />
+    </Radio>
+  );
+}
+
 /** The transport row: loop, previous, play/pause, next, shuffle. */
 export function PlayingControls() {
   const state = useViewState(() => new _PlayingControlsState());
@@ -98,16 +114,12 @@ export function PlayingControls() {
   return (
     <div className="playing-controls">
       <TransportFontFace />
-      <Radio
-        aria-label="Loop"
-        value={true}
-        groupValue={state._isLooping}
-        onChanged={state.loopToggled}
-        boxShape={circle}
-        padding={12}
-      >
-        <MdiIcon path={mdiRepeat} size={18} />
-      </Radio>
+      <ModeToggle
+        label="Loop"
+        icon={mdiRepeat}
+        on={state._isLooping}
+        onToggled={state.loopToggled}
+      />
       <Button aria-label="Previous" onClick={state.previousPressed} boxShape={circle} padding={18}>
         <TransportGlyph codePoint={TransportGlyphs.previous} size={24} />
       </Button>
@@ -125,16 +137,12 @@ export function PlayingControls() {
       <Button aria-label="Next" onClick={state.nextPressed} boxShape={circle} padding={18}>
         <TransportGlyph codePoint={TransportGlyphs.next} size={24} />
       </Button>
-      <Radio
-        aria-label="Shuffle"
-        value={true}
-        groupValue={state._isRandom}
-        onChanged={state.shuffleToggled}
-        boxShape={circle}
-        padding={12}
-      >
-        <MdiIcon path={mdiShuffleVariant} size={18} />
-      </Radio>
+      <ModeToggle
+        label="Shuffle"
+        icon={mdiShuffleVariant}
+        on={state._isRandom}
+        onToggled={state.shuffleToggled}
+      />
     </div>
   );
 }
