@@ -64,7 +64,7 @@ afterEach(async () => {
   }
 });
 
-/** Opens the app in a fresh phone context, with `query` steering the test ad network. */
+/** Opens the app in a fresh phone context, with `query` steering the browser ad network. */
 async function openPhoneApp(query = "", context = PHONE): Promise<Page> {
   const options: AppOptions = {
     url: serverUrl(`index.html${query}`),
@@ -76,7 +76,7 @@ async function openPhoneApp(query = "", context = PHONE): Promise<Page> {
 }
 
 /**
- * Waits until the store has answered and the video is loaded; the test network draws nothing
+ * Waits until the store has answered and the video is loaded; the browser network draws nothing
  * for a loaded video, so the wrapper's flag, the one the song-change handler reads, is asked.
  * The interstitial shows nothing of its load either; it was asked for last, after the video
  * and the banner, with the same delay, so once they are in its answer is due with theirs.
