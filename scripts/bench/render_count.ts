@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { button, STARTUP_TIMEOUT_MS, songList } from "../browser/app_page";
+import { button, songList, startupTimeoutMs } from "../browser/app_page";
 import { startDevServer, watchPageErrors } from "../browser/launch";
 import { projectRoot, withNodeEnv } from "./build";
 import { newPhoneContext } from "./context";
@@ -114,7 +114,7 @@ async function openHarness(context: BrowserContext, url: string): Promise<Page> 
   const errors = watchPageErrors(page);
   await page.goto(url);
   try {
-    await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+    await songList(page).waitFor({ timeout: startupTimeoutMs });
   } catch (error) {
     throw new Error(
       `The harness never showed the screen. Page errors: ${errors.join("; ") || "none"}`,

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { STARTUP_TIMEOUT_MS } from "../browser/app_page";
+import { startupTimeoutMs } from "../browser/app_page";
 import { watchPageErrors } from "../browser/launch";
 import { newPhoneContext } from "./context";
 
@@ -60,7 +60,7 @@ export async function openAppTimed(browser: Browser, url: string): Promise<Opene
           return marks?.inDom !== undefined && marks.frame !== undefined ? marks : undefined;
         },
         undefined,
-        { timeout: STARTUP_TIMEOUT_MS },
+        { timeout: startupTimeoutMs },
       )
       .catch((error: unknown) => {
         const reported = errors.join("; ") || "none";
@@ -84,7 +84,7 @@ export async function fetchSongsTimed(browser: Browser, pageUrl: string): Promis
     const page = await context.newPage();
     await page.goto(pageUrl);
     const handle = await page.waitForFunction(() => window.benchFetched, undefined, {
-      timeout: STARTUP_TIMEOUT_MS,
+      timeout: startupTimeoutMs,
     });
     return (await handle.jsonValue()) as number;
   } finally {

@@ -19,10 +19,10 @@ export interface WatchedPage {
 }
 
 /** How long the app may take to copy and measure its 14 songs before the screen shows. */
-export const STARTUP_TIMEOUT_MS = 30_000;
+export const startupTimeoutMs = 30_000;
 
 /** A phone-sized viewport for the app. */
-export const PHONE: BrowserContextOptions = {
+export const phoneOptions: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -30,8 +30,8 @@ export const PHONE: BrowserContextOptions = {
 };
 
 /** A small phone's viewport. */
-export const SMALL_PHONE: BrowserContextOptions = {
-  ...PHONE,
+export const smallPhoneOptions: BrowserContextOptions = {
+  ...phoneOptions,
   viewport: { width: 360, height: 640 },
 };
 
@@ -72,7 +72,7 @@ export async function openApp(browser: Browser, options: AppOptions): Promise<Wa
 /** Opens the app and waits until its screen has replaced the launch screen. */
 export async function openAppScreen(browser: Browser, options: AppOptions): Promise<WatchedPage> {
   const watched = await openApp(browser, options);
-  await songList(watched.page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+  await songList(watched.page).waitFor({ timeout: startupTimeoutMs });
   return watched;
 }
 

@@ -10,7 +10,7 @@ import { createServer, type InlineConfig } from "vite";
 export const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 
 /** Flags for unattended runs: sound may start without a tap, and nothing phones home. */
-export const CHROMIUM_ARGS = [
+export const chromiumArgs = [
   "--autoplay-policy=no-user-gesture-required",
   "--disable-background-networking",
   "--disable-component-update",
@@ -40,7 +40,7 @@ export function chromiumPath(): string {
 
 /** Starts a headless Chromium. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }
 
 /** A running Vite dev server of the app. */

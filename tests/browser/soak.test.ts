@@ -6,7 +6,7 @@ import {
   clickAtCentreOf,
   dragSlider,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
   songList,
   songRows,
@@ -314,7 +314,7 @@ describe("soak", () => {
       console.log(`soak: seed ${seed}, ${actionCount} actions (replay with SOAK_SEED=${seed})`);
       const rng = new SeededRandom(seed);
       const watched = await openAppScreen(browser, {
-        context: PHONE,
+        context: phoneOptions,
         url: serverUrl("index.html?adVideoMs=300"),
         prepare: recordAudioElements,
       });

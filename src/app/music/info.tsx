@@ -87,7 +87,7 @@ const _overlayStyle: CSSProperties = {
 };
 
 // Moves the focus into the card when it appears.
-const focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
+const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
 // The card's one control keeps the focus while it is open.
 function keepFocusInside(event: KeyboardEvent<HTMLElement>) {
@@ -115,7 +115,7 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
         </div>
         {/* Drawn after the text so that a long text can never cover it: the card's only way out. */}
         <button
-          ref={focusOnMount}
+          ref={_focusOnMount}
           type="button"
           className="info-close"
           aria-label="Close"

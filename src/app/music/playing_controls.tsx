@@ -20,7 +20,7 @@ export class _PlayingControlsState extends ViewState {
   _isLooping = false;
   /** The player reports `playing`: the button shows the pause glyph. */
   _isPlaying = false;
-  private stopListening: Unsubscribe | undefined;
+  private _stopListening: Unsubscribe | undefined;
 
   /** Reads the player and follows its state events; the space bar presses play/pause. */
   override initState(): void {
@@ -28,14 +28,14 @@ export class _PlayingControlsState extends ViewState {
     this._isRandom = player.mode === MusicPlayerMode.random;
     this._isLooping = player.mode === MusicPlayerMode.looping;
     this._isPlaying = player.state === PlaybackState.playing;
-    this.stopListening = player.onPlayerStateChanged.on((state) => this.onPlayerState(state));
-    document.addEventListener("keydown", this.onKeyDown);
+    this._stopListening = player.onPlayerStateChanged.on((state) => this._onPlayerState(state));
+    document.addEventListener("keydown", this._onKeyDown);
   }
 
   /** Drops the subscription and the keyboard shortcut. */
   override dispose(): void {
-    this.stopListening?.();
-    document.removeEventListener("keydown", this.onKeyDown);
+    this._stopListening?.();
+    document.removeEventListener("keydown", this._onKeyDown);
   }
 
   /** Offers the interstitial, then toggles playback; the glyph waits for the state event. */
@@ -58,12 +58,12 @@ export class _PlayingControlsState extends ViewState {
   };
 
   /** Switches looping on (and shuffle off), or back to `next`. */
-  readonly loopToggled = (): void => this.toggle(MusicPlayerMode.looping);
+  readonly loopToggled = (): void => this._toggle(MusicPlayerMode.looping);
 
   /** Switches shuffle on (and looping off), or back to `next`. */
-  readonly shuffleToggled = (): void => this.toggle(MusicPlayerMode.random);
+  readonly shuffleToggled = (): void => this._toggle(MusicPlayerMode.random);
 
-  private toggle(mode: MusicPlayerMode.looping | MusicPlayerMode.random): void {
+  private _toggle(mode: MusicPlayerMode.looping | MusicPlayerMode.random): void {
     this.setState(() => {
       const wasOn = mode === MusicPlayerMode.looping ? this._isLooping : this._isRandom;
       const next = wasOn ? MusicPlayerMode.next : mode;
@@ -73,7 +73,7 @@ export class _PlayingControlsState extends ViewState {
     });
   }
 
-  private onPlayerState(state: PlaybackState): void {
+  private _onPlayerState(state: PlaybackState): void {
     this.setState(() => {
       const player = _player();
       this._isRandom = player.mode === MusicPlayerMode.random;
@@ -82,7 +82,7 @@ export class _PlayingControlsState extends ViewState {
     });
   }
 
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
     if (event.code !== "Space" || event.repeat || event.defaultPrevented) return;
     if (event.ctrlKey || event.metaKey || event.altKey) return;
     if (event.target instanceof Element && event.target.closest(_ownsSpaceBar)) return;

@@ -31,21 +31,21 @@ export class _PositionSeekWidgetState extends ViewState {
   _isSeeking = false;
   /** The current song's length in whole milliseconds; the slider's maximum. */
   _durationMs = 0;
-  private subscriptions: Unsubscribe[] = [];
+  private _subscriptions: Unsubscribe[] = [];
 
   /** Loads the bar, then follows song changes and position events. */
   override initState(): void {
     this.init();
     const player = _player();
-    this.subscriptions = [
+    this._subscriptions = [
       player.onSongChanged.on(() => this.init()),
-      player._platformPlayer.on("position", (position) => this.onPosition(position)),
+      player._platformPlayer.on("position", (position) => this._onPosition(position)),
     ];
   }
 
   /** Drops both subscriptions. */
   override dispose(): void {
-    for (const cancel of this.subscriptions) cancel();
+    for (const cancel of this._subscriptions) cancel();
   }
 
   /** Reloads position and length from the player. */
@@ -81,7 +81,7 @@ export class _PositionSeekWidgetState extends ViewState {
     });
   };
 
-  private onPosition(position: Duration): void {
+  private _onPosition(position: Duration): void {
     this.setState(() => {
       if (this._isSeeking) return;
       this._position = position;

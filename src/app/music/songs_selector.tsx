@@ -30,14 +30,14 @@ export interface SongsSelectorProps {
 export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
   /** Index into `audios` of the highlighted row. */
   _selectedIndex = 0;
-  private stopListening: Unsubscribe | undefined;
+  private _stopListening: Unsubscribe | undefined;
 
   /** Highlights the start row, then follows every song change. */
   override initState(): void {
     this.setState(() => {
       this._selectedIndex = this.props.startIndex;
     });
-    this.stopListening = _player().onSongChanged.on((index) => this.onSongChanged(index));
+    this._stopListening = _player().onSongChanged.on((index) => this.onSongChanged(index));
   }
 
   /** Highlights the song that just started. */
@@ -49,7 +49,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
 
   /** Drops the subscription. */
   override dispose(): void {
-    this.stopListening?.();
+    this._stopListening?.();
   }
 
   /** Highlights the row at once, then reports its entry. */

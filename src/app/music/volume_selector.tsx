@@ -14,15 +14,15 @@ export const _volumeSliderStyle: SliderStyle = Object.freeze({
 
 /** State of the volume row: no fields, the volume lives in the player. */
 export class _VolumeSelectorState extends ViewState {
-  private stopListening: Unsubscribe | undefined;
+  private _stopListening: Unsubscribe | undefined;
 
   /** Redraws whenever the player's volume is set, from here or elsewhere. */
   override initState(): void {
-    this.stopListening = _player().onVolumeChanged.on(() => this.setState());
+    this._stopListening = _player().onVolumeChanged.on(() => this.setState());
   }
 
   override dispose(): void {
-    this.stopListening?.();
+    this._stopListening?.();
   }
 
   /** Sets the player's volume and redraws the slider from it. */

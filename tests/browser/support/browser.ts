@@ -4,7 +4,7 @@ import type { WatchedPage } from "../../../scripts/browser/app_page";
 import { watchPageErrors } from "../../../scripts/browser/launch";
 
 export type { WatchedPage } from "../../../scripts/browser/app_page";
-export { CHROMIUM_ARGS, chromiumPath, launchChromium } from "../../../scripts/browser/launch";
+export { chromiumArgs, chromiumPath, launchChromium } from "../../../scripts/browser/launch";
 
 /** The dev server's URL for `path` (relative to the project root). */
 export function serverUrl(path: string): string {

@@ -168,7 +168,7 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
 }
 
 /** Where the fake asset cache puts its copies. */
-export const FAKE_TEMP_DIR = "/fake-temp/";
+export const fakeTempDir = "/fake-temp/";
 
 /**
  * An `AssetCache` over in-memory assets: copies each path once, remembers it,
@@ -208,7 +208,7 @@ export class FakeAssetCache implements AssetCache {
     const copy = bytes.slice();
     const asset: CachedAsset = {
       path,
-      src: FAKE_TEMP_DIR + path,
+      src: fakeTempDir + path,
       bytes: () => Promise.resolve(copy),
     };
     this.copies.push(path);
@@ -223,14 +223,14 @@ export class FakeAssetCache implements AssetCache {
 }
 
 /** Bytes per second of the constant bit rate `mp3Bytes` writes (32 kbit/s). */
-const MP3_BYTES_PER_SECOND = 4000;
+const mp3BytesPerSecond = 4000;
 
 /**
  * A constant-bit-rate MP3 file (MPEG-1 Layer III, 32 kbit/s, 44.1 kHz) that
  * lasts `seconds` by its header: a frame header followed by silence.
  */
 export function mp3Bytes(seconds: number): Uint8Array {
-  const bytes = new Uint8Array(Math.round(seconds * MP3_BYTES_PER_SECOND));
+  const bytes = new Uint8Array(Math.round(seconds * mp3BytesPerSecond));
   bytes.set([0xff, 0xfb, 0x10, 0x00]);
   return bytes;
 }
@@ -260,5 +260,5 @@ export function fakePlatform(
 
 /** The platform file the fake asset cache plays for playlist entry `index`. */
 export function srcOf(index: number): string {
-  return FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
+  return fakeTempDir + (playlist[index]?.audioPathWithOutAssets ?? "");
 }
