@@ -40,7 +40,6 @@ function installSession(refuseSeek = false) {
 
 afterEach(() => {
   Reflect.deleteProperty(navigator, "mediaSession");
-  vi.unstubAllGlobals();
 });
 
 describe("connectMediaSession", () => {

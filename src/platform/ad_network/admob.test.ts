@@ -9,7 +9,7 @@ import {
   RewardAdPluginEvents as Reward,
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Deferred, deferred } from "../../testing/async";
+import { type Deferred, deferred, settle } from "../../testing/async";
 import type { AdMobPluginApi } from "./admob";
 import { AdMobNetwork } from "./admob";
 import { bannerHeightProperty } from "./banner_height";
@@ -83,11 +83,6 @@ class FakeAdMob implements AdMobPluginApi {
   }
 }
 
-/** Lets every pending promise callback run. */
-function flush(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 function setPageHidden(hidden: boolean): void {
   Object.defineProperty(document, "visibilityState", {
     configurable: true,
@@ -153,7 +148,7 @@ async function play(
     else if (step === "hide") setPageHidden(true);
     else if (step === "return") setPageHidden(false);
     else plugin.emit(step.emit, step.info);
-    await flush();
+    await settle();
   }
 }
 
@@ -190,12 +185,12 @@ describe("initialize", () => {
       listener: () => {},
     });
     void ad.load();
-    await flush();
+    await settle();
     expect(plugin.callsOf("prepareInterstitial")).toEqual([]);
 
     consent.resolve(plugin.consent);
     await expect(started).resolves.toBe(true);
-    await flush();
+    await settle();
     expect(plugin.callsOf("prepareInterstitial")).toEqual([
       { adId: realInterstitial, isTesting: false },
     ]);
@@ -212,7 +207,7 @@ describe("initialize", () => {
       network.initialize({ appId: androidTestIds.appId, analyticsEnabled: false }),
     ).resolves.toBe(flag);
     void network.rewardedVideo.load(realVideo, targetingInfo);
-    await flush();
+    await settle();
     expect(plugin.callsOf("prepareRewardVideoAd")).toHaveLength(1);
   });
 
@@ -403,7 +398,7 @@ describe("interstitial", () => {
     const { plugin, ad } = await interstitialOf();
     const first = ad.load();
     const second = ad.load();
-    await flush();
+    await settle();
     plugin.emit(Interstitial.Loaded, loaded.info);
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(plugin.callsOf("prepareInterstitial")).toHaveLength(1);
@@ -440,12 +435,12 @@ describe("interstitial", () => {
     const { plugin, ad, events } = await interstitialOf();
     const answer = plugin.plan<AdLoadInfo>("prepareInterstitial");
     const result = ad.load();
-    await flush();
+    await settle();
     if (withEvent) plugin.emit(ok ? Interstitial.Loaded : Interstitial.FailedToLoad, loaded.info);
     if (ok) answer.resolve(loaded.info);
     else answer.reject(new Error("No fill"));
     await expect(result).resolves.toBe(flag);
-    await flush();
+    await settle();
     expect(events).toEqual(expected);
   });
 
@@ -453,12 +448,12 @@ describe("interstitial", () => {
     const { plugin, ad, events } = await interstitialOf();
     const first = plugin.plan<AdLoadInfo>("prepareInterstitial");
     void ad.load();
-    await flush();
+    await settle();
     plugin.emit(Interstitial.FailedToLoad, { code: 3 });
     void ad.load();
-    await flush();
+    await settle();
     first.reject(new Error("No fill"));
-    await flush();
+    await settle();
     expect(events).toEqual(["failedToLoad"]);
     plugin.emit(Interstitial.Loaded, loaded.info);
     expect(events).toEqual(["failedToLoad", "loaded"]);
@@ -561,7 +556,7 @@ describe("rewarded video", () => {
   it("delivers every event to the handler set last", async () => {
     const { plugin, video, events } = await videoOf();
     void video.load(realVideo, targetingInfo);
-    await flush();
+    await settle();
     const later: RewardedVideoEvent[] = [];
     video.listener = (event) => later.push(event);
     plugin.emit(Reward.Loaded, loaded.info);
@@ -584,11 +579,11 @@ describe("several ads of one kind", () => {
     const second = make("second");
     void first.load();
     void second.load();
-    await flush();
+    await settle();
     plugin.emit(Interstitial.Loaded, { adUnitId: realInterstitial });
     plugin.emit(Interstitial.Loaded, { adUnitId: realInterstitial });
     void second.show(bottom);
-    await flush();
+    await settle();
     plugin.emit(Interstitial.Showed);
     expect(seen).toEqual(["first:loaded", "second:loaded", "second:opened"]);
   });
@@ -605,7 +600,7 @@ describe("several ads of one kind", () => {
         })
         .load();
     }
-    await flush();
+    await settle();
     plugin.emit(Interstitial.Loaded, { adUnitId: realInterstitial });
     expect(seen).toEqual([`${realInterstitial}:loaded`]);
   });
