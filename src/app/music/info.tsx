@@ -90,7 +90,7 @@ const _overlayStyle: CSSProperties = {
 const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
 // The card's one control keeps the focus while it is open.
-function keepFocusInside(event: KeyboardEvent<HTMLElement>) {
+function _keepFocusInside(event: KeyboardEvent<HTMLElement>) {
   if (event.key === "Tab") event.preventDefault();
 }
 
@@ -105,7 +105,7 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
       aria-describedby="info-text"
       tabIndex={-1}
       style={_overlayStyle}
-      onKeyDown={keepFocusInside}
+      onKeyDown={_keepFocusInside}
     >
       <div className="info-card">
         <div className="info-text">

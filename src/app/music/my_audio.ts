@@ -37,13 +37,13 @@ export const playlist: readonly MyAudio[] = Object.freeze([
 ]);
 
 /** A number below 10 with a leading zero. */
-function twoDigits(n: number): string {
+function _twoDigits(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
 }
 
 /** "mm:ss" of a duration; hours are dropped and parts of a second cut off. */
 export function durationToString(duration: Duration): string {
-  return `${twoDigits(duration.inMinutes % 60)}:${twoDigits(duration.inSeconds % 60)}`;
+  return `${_twoDigits(duration.inMinutes % 60)}:${_twoDigits(duration.inSeconds % 60)}`;
 }
 
 /** The German help text for a playlist of `count` songs. */

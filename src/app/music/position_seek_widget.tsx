@@ -16,7 +16,7 @@ export const _songPositionSliderStyle: SliderStyle = Object.freeze({
 const _keyboardStepMs = 5000;
 
 /** A duration as it is read out: "1:05", or "61:05" past the hour. */
-function spokenTime(duration: Duration): string {
+function _spokenTime(duration: Duration): string {
   const seconds = duration.inSeconds % 60;
   return `${duration.inMinutes}:${seconds < 10 ? "0" : ""}${seconds}`;
 }
@@ -100,7 +100,7 @@ export function PositionSeekWidget() {
       <div className="position-seek-slider">
         <Slider
           aria-label="Position"
-          aria-valuetext={`${spokenTime(state._position)} of ${spokenTime(length)}`}
+          aria-valuetext={`${_spokenTime(state._position)} of ${_spokenTime(length)}`}
           min={0}
           max={state._durationMs}
           value={state._position.inMilliseconds}

@@ -62,7 +62,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
 }
 
 /** Keyboard moves between rows and chooses one, as a listbox does. */
-function onRowKeyDown(
+function _onRowKeyDown(
   event: KeyboardEvent<HTMLElement>,
   state: _SongsSelectorState,
   index: number,
@@ -129,7 +129,7 @@ export function SongsSelector(props: SongsSelectorProps) {
               margin={{ top: 2, bottom: 2, left: 4, right: 4 }}
               padding={{ left: 16, right: 16 }}
               onClick={() => state.rowTapped(index, entry)}
-              onKeyDown={(event) => onRowKeyDown(event, state, index)}
+              onKeyDown={(event) => _onRowKeyDown(event, state, index)}
             >
               <span
                 className="songs-selector-title"

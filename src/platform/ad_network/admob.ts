@@ -381,9 +381,7 @@ class FullScreenSlot implements FullScreenAd {
 
 /** The AdMob network through `@capacitor-community/admob`. */
 export class AdMobNetwork implements AdNetwork {
-  /** The published test IDs of the running platform. */
   readonly testIds: AdTestIds;
-  /** The one shared rewarded video. */
   readonly rewardedVideo: NetworkRewardedVideo;
   private readonly plugin: AdMobPluginApi;
   private readonly document: Document;
@@ -446,7 +444,6 @@ export class AdMobNetwork implements AdNetwork {
     return new AdMobBanner(this.banners, options);
   }
 
-  /** Creates an interstitial. */
   createInterstitial(options: InterstitialOptions): NetworkAd {
     return new FullScreenInterstitial(
       (send) => new FullScreenSlot(this.interstitials, send),

@@ -143,7 +143,6 @@ class BrowserBanner implements NetworkAd {
     });
   }
 
-  /** Requests a banner; true once loaded. */
   load(): Promise<boolean> {
     if (this.disposed) return Promise.resolve(false);
     return this.request.start();
@@ -336,7 +335,6 @@ class BrowserFullScreen implements FullScreenAd {
 export class BrowserAdNetwork implements AdNetwork {
   /** Browsers count as "any other platform", so iOS's test IDs. */
   readonly testIds: AdTestIds = iosTestIds;
-  /** The one shared rewarded video. */
   readonly rewardedVideo: NetworkRewardedVideo;
   private readonly context: BrowserAdContext;
 
@@ -366,12 +364,10 @@ export class BrowserAdNetwork implements AdNetwork {
     return Promise.resolve(true);
   }
 
-  /** Creates a browser banner. */
   createBanner(options: BannerOptions): NetworkAd {
     return new BrowserBanner(this.context, options);
   }
 
-  /** Creates a browser interstitial. */
   createInterstitial(options: InterstitialOptions): NetworkAd {
     return new FullScreenInterstitial(
       (send) => new BrowserFullScreen(this.context, "Interstitial ad", false, send),

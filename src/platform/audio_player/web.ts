@@ -76,7 +76,6 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     }
   }
 
-  /** The state last reported, or undefined before the first report. */
   get state(): PlaybackState | undefined {
     return this.currentState;
   }
@@ -93,7 +92,6 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     await this.startElement(generation);
   }
 
-  /** Pauses playback. */
   async pause(): Promise<void> {
     this.log("pause()");
     this.request++;
@@ -101,7 +99,6 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.setState(PlaybackState.paused);
   }
 
-  /** Resumes paused playback. */
   async resume(): Promise<void> {
     this.log("resume()");
     await this.startElement(this.srcGeneration);
@@ -150,13 +147,12 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     });
   }
 
-  /** Sets the volume, 0.0 to 1.0. */
   async setVolume(volume: number): Promise<void> {
     this.log(`setVolume(${volume})`);
     this.applyVolume(volume);
   }
 
-  /** Closes every stream, stops the timer and releases the element and any Web Audio context. */
+  /** Drops every listener, stops the timer and releases the element and any Web Audio context. */
   async dispose(): Promise<void> {
     this.log("dispose()");
     this.request++;

@@ -54,7 +54,6 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
     this.autoAccept = options.autoAccept ?? false;
   }
 
-  /** The state last reported. */
   get state(): PlaybackState | undefined {
     return this._state;
   }
