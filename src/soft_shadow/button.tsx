@@ -51,7 +51,6 @@ export function PressableSurface({
   );
 }
 
-/** Props of `Button`. */
 export interface ButtonProps extends PressableProps {
   /** Runs on release; without it the button is inert and taps reach its child. */
   readonly onClick?: (() => void) | undefined;

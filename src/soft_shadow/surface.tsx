@@ -53,7 +53,6 @@ export function boxCss(
 export const classNames = (base: string, extra: string | undefined): string =>
   extra ? `${base} ${extra}` : base;
 
-/** Props of `Surface`. */
 export interface SurfaceProps
   extends Omit<HTMLAttributes<HTMLDivElement>, "style" | "children">,
     SurfaceLookProps {}

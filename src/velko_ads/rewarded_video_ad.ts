@@ -21,7 +21,6 @@ export interface VelkoRewardedVideoCallbacks {
   onAdEvent?: ((event: RewardedVideoEvent, reward: Reward | undefined) => void) | undefined;
 }
 
-/** Named arguments of a `VelkoRewardedVideoAd`. */
 export interface VelkoRewardedVideoAdOptions extends VelkoRewardedVideoCallbacks {
   autoReload?: boolean;
   failedToLoadDuration?: Duration;

@@ -70,7 +70,6 @@ export function Info(props: InfoProps) {
   );
 }
 
-/** Props of `_InfoContent`. */
 export interface InfoContentProps {
   /** Takes the overlay off the screen. */
   readonly remove: () => void;

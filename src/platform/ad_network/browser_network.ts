@@ -26,7 +26,6 @@ export interface AdTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** Options of `BrowserAdNetwork`. */
 export interface BrowserAdNetworkOptions {
   /** Every load fails. */
   readonly failLoads?: boolean;

@@ -19,7 +19,6 @@ export interface AudioPlayerEvents extends Record<string, unknown> {
   position: Duration;
 }
 
-/** Options of a play request. */
 export interface PlayOptions {
   /** Where to start; the beginning when absent. */
   position?: Duration;

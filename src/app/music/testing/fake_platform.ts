@@ -27,7 +27,6 @@ interface PendingRequest {
   readonly reject: (error: unknown) => void;
 }
 
-/** Options of a `FakeAudioPlayer`. */
 export interface FakeAudioPlayerOptions {
   /** Accept every request on its own, one microtask after it was made. */
   autoAccept?: boolean;
