@@ -43,7 +43,7 @@ export function renderIntoRoot(view: ReactNode): void {
   createRoot(container).render(view);
 }
 
-const defaultPlatform: MainPlatform = {
+const _defaultPlatform: MainPlatform = {
   bindingReady: domReady,
   init: () =>
     Brelvo.init(
@@ -64,7 +64,7 @@ const defaultPlatform: MainPlatform = {
  * buttons never show empty.
  */
 export async function main(overrides: Partial<MainPlatform> = {}): Promise<void> {
-  const platform: MainPlatform = { ...defaultPlatform, ...overrides };
+  const platform: MainPlatform = { ..._defaultPlatform, ...overrides };
   await platform.bindingReady();
   // Loads while the songs are measured.
   const iconFont = platform.iconFontReady();

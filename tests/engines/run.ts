@@ -4,8 +4,8 @@ import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { projectRoot } from "../../scripts/browser/launch";
 import { launchChromium } from "./drivers/chromium";
 import type { EngineDriver, EngineLauncher } from "./drivers/driver";
 import { launchFirefox } from "./drivers/firefox";
@@ -14,8 +14,6 @@ import { journeys } from "./journeys";
 import { endHelpersOnSignal } from "./processes";
 import { JourneyError, Screen } from "./screen";
 import { serveBuild } from "./server";
-
-const root = fileURLToPath(new URL("../..", import.meta.url));
 
 const engines: Readonly<Record<string, EngineLauncher>> = {
   chromium: launchChromium,
@@ -80,7 +78,7 @@ async function main(): Promise<number> {
   const outDir = await mkdtemp(join(tmpdir(), "engines-build-"));
   const total: Tally = { passed: 0, failed: 0 };
   try {
-    await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({ root: projectRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
     const probe = readFileSync(new URL("page_probe.js", import.meta.url), "utf8");
     const server = await serveBuild(outDir, probe);
     try {

@@ -1,23 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../testing/async";
 import { transportFontLoaded } from "./icons";
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A font set whose load the test settles; records what it was asked for. */
+/** A font set whose one load the test settles. */
 function fontSet() {
-  let settle!: { resolve: () => void; reject: (error: unknown) => void };
-  const load = vi.fn(
-    (_font: string) =>
-      new Promise<FontFace[]>((resolve, reject) => {
-        settle = { resolve: () => resolve([]), reject };
-      }),
-  );
-  return { fonts: { load }, load, settle: () => settle };
+  const load = deferred<FontFace[]>();
+  const fonts = { load: vi.fn((_font: string) => load.promise) };
+  return { fonts, load };
 }
 
-/** Whether `promise` has settled after the pending callbacks ran. */
+/** Whether `promise` has settled once the pending callbacks have run. */
 async function settled(promise: Promise<void>): Promise<boolean> {
   let done = false;
   void promise.then(() => {
@@ -30,33 +26,32 @@ async function settled(promise: Promise<void>): Promise<boolean> {
 describe("transportFontLoaded", () => {
   it("waits for the icon font's load and then resolves", async () => {
     vi.useFakeTimers();
-    const { fonts, load, settle } = fontSet();
+    const { fonts, load } = fontSet();
     const loaded = transportFontLoaded(fonts, 3000);
-    expect(load).toHaveBeenCalledWith('32px "TransportIcons"');
+    expect(fonts.load).toHaveBeenCalledWith('32px "TransportIcons"');
     expect(await settled(loaded)).toBe(false);
-    settle().resolve();
+    load.resolve([]);
     expect(await settled(loaded)).toBe(true);
   });
 
   it.each([
-    [
-      "fails",
-      (settle: ReturnType<ReturnType<typeof fontSet>["settle"]>) => settle.reject(new Error("404")),
-    ],
-    ["never answers", () => {}],
+    {
+      outcome: "fails",
+      end: (load: ReturnType<typeof fontSet>["load"]) => load.reject(new Error("404")),
+    },
+    { outcome: "never answers", end: () => {} },
   ])(
-    "resolves all the same when the load %s, at the latest after the bound",
-    async (outcome, end) => {
+    "resolves all the same when the load $outcome, at the latest after the bound",
+    async ({ outcome, end }) => {
       vi.useFakeTimers();
-      const { fonts, settle } = fontSet();
+      const { fonts, load } = fontSet();
       const loaded = transportFontLoaded(fonts, 3000);
-      end(settle());
+      end(load);
       await vi.advanceTimersByTimeAsync(2999);
-      const early = await settled(loaded);
+      // A failed load ends the wait at once; a silent one only at the bound.
+      expect(await settled(loaded)).toBe(outcome === "fails");
       await vi.advanceTimersByTimeAsync(1);
       expect(await settled(loaded)).toBe(true);
-      // A failed load ends the wait at once; a silent one only at the bound.
-      expect(early).toBe(outcome === "fails");
     },
   );
 

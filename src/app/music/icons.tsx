@@ -1,4 +1,4 @@
-import { argbToCss } from "../../soft_shadow/colors";
+import { argbToCss } from "../../soft_shadow";
 
 /** Code points of the transport icon font. */
 export const TransportGlyphs = {
@@ -8,11 +8,11 @@ export const TransportGlyphs = {
   previous: 0xe804,
 } as const;
 
-/** The transport icon font's family, as music.css declares it. */
-export const transportFontFamily = "TransportIcons";
+// Declared in music.css, which is loaded before start-up asks for the font.
+const _fontFamily = "TransportIcons";
 
-/** How long start-up waits for the icon font before it shows the screen all the same. */
-export const transportFontBoundMs = 3000;
+// How long start-up waits for the icon font before it shows the screen all the same.
+const _fontBoundMs = 3000;
 
 /**
  * Resolves once the transport icon font is loaded, so no transport button is drawn empty; resolves
@@ -20,7 +20,7 @@ export const transportFontBoundMs = 3000;
  */
 export function transportFontLoaded(
   fonts: Pick<FontFaceSet, "load"> | undefined = globalThis.document?.fonts,
-  boundMs = transportFontBoundMs,
+  boundMs = _fontBoundMs,
 ): Promise<void> {
   if (fonts === undefined) return Promise.resolve();
   return new Promise<void>((resolve) => {
@@ -29,7 +29,7 @@ export function transportFontLoaded(
       clearTimeout(timer);
       resolve();
     };
-    fonts.load(`32px "${transportFontFamily}"`).then(done, done);
+    fonts.load(`32px "${_fontFamily}"`).then(done, done);
   });
 }
 
@@ -39,7 +39,7 @@ export function TransportGlyph({ codePoint, size }: { codePoint: number; size: n
     <span
       aria-hidden="true"
       className="transport-glyph"
-      style={{ fontFamily: transportFontFamily, fontSize: size, width: size, height: size }}
+      style={{ fontFamily: _fontFamily, fontSize: size, width: size, height: size }}
     >
       {String.fromCodePoint(codePoint)}
     </span>
