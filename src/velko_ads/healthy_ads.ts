@@ -6,6 +6,17 @@ import { VelkoRewardedVideoAd, type VelkoRewardedVideoAdOptions } from "./reward
 
 const _keyPrefix = "VelkoAds";
 
+/** A stored counter, or 0 when there is none or it is no safe integer. */
+function _restoredCount(key: string): number {
+  const value = SP.getInt(key);
+  return Number.isSafeInteger(value) ? (value as number) : 0;
+}
+
+/** One more, stopping at the largest safe integer so that the counter can always be stored. */
+function _oneMore(count: number): number {
+  return count < Number.MAX_SAFE_INTEGER ? count + 1 : count;
+}
+
 /** Named arguments of `HealthyVelkoInterstitialAd.showOnCountAffected`. */
 export interface InterstitialCountOptions extends VelkoShowOptions {
   /** Calls counted before a call attempts a show. */
@@ -55,7 +66,7 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
     anchorType = VelkoAnchorType.bottom,
   }: InterstitialCountOptions): void {
     if (this._countAffected < onValue) {
-      this._countAffected += 1;
+      this._countAffected = _oneMore(this._countAffected);
       this._saveValues();
       return;
     }
@@ -68,7 +79,7 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
   /** The base's show once the block has passed; otherwise counts the swallowed attempt. */
   override show(options: VelkoShowOptions = {}): Promise<boolean> | undefined {
     if (this._isAdsUnlocked()) return super.show(options);
-    this._blockAdsUntilCount += 1;
+    this._blockAdsUntilCount = _oneMore(this._blockAdsUntilCount);
     this._saveValues();
     return undefined;
   }
@@ -86,9 +97,9 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
   }
 
   private _restoreValues(): void {
-    this._blockAdsUntilCount = SP.getInt(this._blockAdsUntilCountKey) ?? 0;
-    this._count = SP.getInt(this._countKey) ?? 0;
-    this._countAffected = SP.getInt(this._countAffectedKey) ?? 0;
+    this._blockAdsUntilCount = _restoredCount(this._blockAdsUntilCountKey);
+    this._count = _restoredCount(this._countKey);
+    this._countAffected = _restoredCount(this._countAffectedKey);
   }
 
   private _saveValues(): void {
@@ -140,7 +151,7 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
   }: RewardedVideoCountOptions): Promise<boolean> | undefined {
     if (!(forceShowIfClosedBeforeCompleted && this.closedBeforeCompleted)) {
       if (this._countAffected < onValue) {
-        this._countAffected += 1;
+        this._countAffected = _oneMore(this._countAffected);
         this._saveValues();
         return undefined;
       }
@@ -154,7 +165,7 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
   /** The base's show once the block has passed; otherwise counts the swallowed attempt. */
   override show(): Promise<boolean> | undefined {
     if (this._isAdsUnlocked()) return super.show();
-    this._blockAdsUntilCount += 1;
+    this._blockAdsUntilCount = _oneMore(this._blockAdsUntilCount);
     this._saveValues();
     return undefined;
   }
@@ -172,9 +183,9 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
   }
 
   private _restoreValues(): void {
-    this._blockAdsUntilCount = SP.getInt(this._blockAdsUntilCountKey) ?? 0;
-    this._count = SP.getInt(this._countKey) ?? 0;
-    this._countAffected = SP.getInt(this._countAffectedKey) ?? 0;
+    this._blockAdsUntilCount = _restoredCount(this._blockAdsUntilCountKey);
+    this._count = _restoredCount(this._countKey);
+    this._countAffected = _restoredCount(this._countAffectedKey);
   }
 
   private _saveValues(): void {

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SP } from "../../src/prefs/sp";
 import type { VelkoAds } from "../../src/velko_ads/velko_ads";
@@ -26,6 +26,7 @@ import {
   waitForAudioPlaying,
 } from "./support/audio";
 import { launchChromium, serverUrl, type WatchedPage } from "./support/browser";
+import { attachAppPlayer } from "./support/player_truth";
 
 declare global {
   interface Window {
@@ -65,11 +66,18 @@ afterEach(async () => {
 });
 
 /** Opens the app in a fresh phone context, with `query` steering the test ad network. */
-async function openPhoneApp(query = "", context = PHONE): Promise<Page> {
+async function openPhoneApp(
+  query = "",
+  context = PHONE,
+  prepare?: AppOptions["prepare"],
+): Promise<Page> {
   const options: AppOptions = {
     url: serverUrl(`index.html${query}`),
     context,
-    prepare: recordAudioElements,
+    prepare: async (browserContext) => {
+      await recordAudioElements(browserContext);
+      await prepare?.(browserContext);
+    },
   };
   watched = await openAppScreen(browser, options);
   return watched.page;
@@ -331,6 +339,70 @@ describe("throttle counters", () => {
     await (await target(page)).click();
     await expect(dialog(page).isVisible()).resolves.toBe(true);
   });
+});
+
+describe("throttle counters stored far from the ordinary", () => {
+  const max = String(Number.MAX_SAFE_INTEGER);
+  const suffixes = {
+    block: "_blockAdsUntilCount",
+    count: "_countKey",
+    affected: "_countAffectedKey",
+  };
+
+  /** For `AppOptions.prepare`: both ads' counters stored as `values` before the app starts. */
+  function storeCounters(values: Partial<Record<keyof typeof suffixes, string>>) {
+    const entries = ["AdType.HEALTHY_INTERSTITIAL", "AdType.HEALTHY_VIDEO"].flatMap((adType) =>
+      Object.entries(values).map(([counter, value]) => [
+        `CapacitorStorage.VelkoAds${adType}${suffixes[counter as keyof typeof suffixes]}`,
+        value,
+      ]),
+    );
+    return (context: BrowserContext) =>
+      context.addInitScript((pairs) => {
+        // Once per context, so that what the app writes survives a reload.
+        if (sessionStorage.getItem("counters stored")) return;
+        sessionStorage.setItem("counters stored", "yes");
+        for (const [key, value] of pairs) localStorage.setItem(key as string, value as string);
+      }, entries);
+  }
+
+  it.each([
+    { stored: "both block counts at the largest safe integer", values: { block: max } },
+    {
+      stored: "every counter at the largest safe integer",
+      values: { block: max, count: max, affected: max },
+    },
+    {
+      stored: "every counter at the smallest safe integer",
+      values: { block: `-${max}`, count: `-${max}`, affected: `-${max}` },
+    },
+  ])(
+    "with $stored, every press toggles playback and every song change plays its song",
+    async ({ values }) => {
+      const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`, PHONE, storeCounters(values));
+      await waitForAdsReady(page);
+      await attachAppPlayer(page);
+      for (let press = 1; press <= 6; press++) await pressPlayPause(page);
+      for (let change = 1; change <= 5; change++) {
+        await pressNext(page);
+        // The seek bar has followed the change too: it shows the new song's length.
+        const playerMs = await page.evaluate(() => window.appPlayer?.().duration.inMilliseconds);
+        expect((await sliderValues(positionSlider(page))).max).toBe(playerMs);
+      }
+      await page.reload();
+      await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+      await waitForAdsReady(page);
+      for (let press = 1; press <= 2; press++) await pressPlayPause(page);
+
+      for (const adType of ["AdType.HEALTHY_INTERSTITIAL", "AdType.HEALTHY_VIDEO"]) {
+        const counters = await storedCounters(page, adType);
+        for (const text of counters)
+          expect(Number.isSafeInteger(Number(text)), `${adType}: ${text}`).toBe(true);
+        // A block count above 1 stays where it is: locked, not wrapped round.
+        if (values.block === max) expect(counters[0]).toBe(max);
+      }
+    },
+  );
 });
 
 describe("with every ad load failing", () => {
