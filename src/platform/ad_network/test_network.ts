@@ -14,6 +14,7 @@ import type {
   RewardedVideoEvent,
   RewardedVideoEventHandler,
 } from "./definitions";
+import { coverPage } from "./page_cover";
 import { iosTestIds } from "./test_ids";
 
 /** One-shot timers; the global ones by default. */
@@ -197,10 +198,14 @@ class TestBanner implements NetworkAd {
 /** Everything a full-screen test ad sends to its owner. */
 type FullScreenEvent = RewardedVideoEvent | "impression";
 
-/** A full-screen test ad: a dialog over the page with a close button, and a video for rewards. */
+/**
+ * A full-screen test ad: a dialog over the page with a close button, and a video for rewards.
+ * While it is open the page under it takes no pointer, key or focus; Escape does nothing.
+ */
 class TestFullScreen {
   private readonly request: TestLoad;
   private dialog: HTMLElement | undefined;
+  private uncover: (() => void) | undefined;
   private progressTimer: unknown;
   private leftApplication = false;
   private disposed = false;
@@ -220,7 +225,8 @@ class TestFullScreen {
   }
 
   show(): Promise<boolean> {
-    if (this.disposed || !this.request.loaded || this.dialog) {
+    // Like the real network, one full-screen ad at a time: a second one is refused.
+    if (this.disposed || !this.request.loaded || this.context.open.size > 0) {
       queueMicrotask(() => this.send("failedToShow"));
       return Promise.resolve(false);
     }
@@ -290,7 +296,7 @@ class TestFullScreen {
     document.body.append(dialog);
     this.dialog = dialog;
     this.context.open.add(this);
-    close.focus();
+    this.uncover = coverPage(dialog, close);
   }
 
   /** Plays the video on from `elapsed` milliseconds, one progress step at a time. */
@@ -323,6 +329,8 @@ class TestFullScreen {
     this.progressTimer = undefined;
     this.dialog?.remove();
     this.dialog = undefined;
+    this.uncover?.();
+    this.uncover = undefined;
     this.context.open.delete(this);
   }
 
