@@ -179,6 +179,88 @@ describe.each([
   });
 });
 
+describe.each([
+  ["320×568", { ...SMALL_PHONE, viewport: { width: 320, height: 568 } }],
+  ["360×640", SMALL_PHONE],
+])("the help card's text on a %s screen", (_size, context) => {
+  let watched: WatchedPage;
+  let page: Page;
+
+  beforeEach(async () => {
+    watched = await openAppScreen(browser, { context });
+    page = watched.page;
+    await button(page, "Info").click();
+    await page.getByRole("dialog", { name: "Info" }).waitFor();
+  });
+
+  afterEach(async () => {
+    expect(watched.errors).toEqual([]);
+    await watched.close();
+  });
+
+  /** Where the text, its scrolling box, the card and the close icon are, with the box scrolled to `to`. */
+  function layoutScrolledTo(to: "top" | "bottom") {
+    return page.evaluate((end) => {
+      const text = document.getElementById("info-text") as HTMLElement;
+      const box = text.parentElement as HTMLElement;
+      box.scrollTop = end === "top" ? 0 : box.scrollHeight;
+      const close = document.querySelector<HTMLElement>('[aria-label="Close"]') as HTMLElement;
+      const card = close.parentElement as HTMLElement;
+      const rect = (element: Element) => {
+        const { top, bottom, left, right } = element.getBoundingClientRect();
+        return { top, bottom, left, right };
+      };
+      const closeRect = rect(close);
+      const hit = document.elementFromPoint(
+        (closeRect.left + closeRect.right) / 2,
+        (closeRect.top + closeRect.bottom) / 2,
+      );
+      return {
+        text: rect(text),
+        box: rect(box),
+        card: rect(card),
+        close: closeRect,
+        closeOnTop: hit !== null && close.contains(hit),
+        scrolls: box.scrollHeight > box.clientHeight,
+        lang: text.closest("[lang]")?.getAttribute("lang"),
+        overflowY: getComputedStyle(box).overflowY,
+      };
+    }, to);
+  }
+
+  it("scrolls inside the card, every line reachable, with the close icon visible on top", async () => {
+    const top = await layoutScrolledTo("top");
+    const bottom = await layoutScrolledTo("bottom");
+    expect(top.overflowY).toBe("auto");
+    for (const [end, at] of [
+      ["top", top],
+      ["bottom", bottom],
+    ] as const) {
+      // The scrolling box lies inside the card, below the close icon's band.
+      expect(at.box.top, end).toBeGreaterThanOrEqual(at.close.bottom - 0.5);
+      expect(at.box.bottom, end).toBeLessThanOrEqual(at.card.bottom + 0.5);
+      expect(at.text.left, end).toBeGreaterThanOrEqual(at.card.left);
+      expect(at.text.right, end).toBeLessThanOrEqual(at.card.right);
+      expect(at.closeOnTop, end).toBe(true);
+    }
+    // The first line shows at the top of the box, the last once scrolled to the bottom.
+    expect(top.text.top).toBeGreaterThanOrEqual(top.box.top - 0.5);
+    expect(bottom.text.bottom).toBeLessThanOrEqual(bottom.box.bottom + 0.5);
+    if (top.scrolls) expect(bottom.text.top).toBeLessThan(top.text.top);
+    expect(top.lang).toBe("de");
+  });
+
+  it("closes on Escape, the focus going back to the info icon", async () => {
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Info" }).waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Info",
+    );
+    await button(page, "Play").click();
+    await button(page, "Pause").waitFor();
+  });
+});
+
 describe("start-up with a song asset missing", () => {
   it("never shows the screen and reports the failure as an unhandled rejection", async () => {
     const watched = await openApp(browser, { prepare: withoutSong("copper kite.mp3") });
