@@ -121,6 +121,27 @@ describe("the app as a user meets it", () => {
     expect((await sliderValues(slider)).now).toBeCloseTo(0.5, 1);
   });
 
+  it("gives screen readers a heading, the song just started, and the volume as a percentage", async () => {
+    await expect(page.getByRole("heading", { level: 1, name: "Brelvo" }).count()).resolves.toBe(1);
+    const status = page.getByRole("status");
+    await expect(status.getAttribute("aria-live")).resolves.toBe("polite");
+
+    const row = songRows(page).nth(4);
+    const title = (await row.textContent())?.trim();
+    await row.click();
+    await expect.poll(() => status.textContent()).toBe(`Now playing: ${title}`);
+    await button(page, "Next").click();
+    const next = (await songRows(page).nth(5).textContent())?.trim();
+    await expect.poll(() => status.textContent()).toBe(`Now playing: ${next}`);
+
+    const volume = volumeSlider(page);
+    await volume.focus();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await expect(volume.getAttribute("aria-valuenow")).resolves.toBe("0.9");
+    await expect(volume.getAttribute("aria-valuetext")).resolves.toBe("90 %");
+  });
+
   it("toggles Loop and Shuffle, one excluding the other", async () => {
     const pressed = async () => ({
       loop: await button(page, "Loop").getAttribute("aria-pressed"),
