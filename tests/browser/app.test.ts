@@ -1,3 +1,4 @@
+import { mdiShuffleVariant, mdiSync } from "@mdi/js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -148,6 +149,10 @@ describe("the app as a user meets it", () => {
       shuffle: await button(page, "Shuffle").getAttribute("aria-pressed"),
     });
     expect(await pressed()).toEqual({ loop: "false", shuffle: "false" });
+    // The loop toggle shows the icon set's loop icon, two arrows closing a circle.
+    const drawn = (name: string) => button(page, name).locator("svg path").getAttribute("d");
+    await expect(drawn("Loop")).resolves.toBe(mdiSync);
+    await expect(drawn("Shuffle")).resolves.toBe(mdiShuffleVariant);
 
     await button(page, "Loop").click();
     expect(await pressed()).toEqual({ loop: "true", shuffle: "false" });

@@ -1,4 +1,4 @@
-import { mdiRepeat, mdiShuffleVariant } from "@mdi/js";
+import { mdiShuffleVariant, mdiSync } from "@mdi/js";
 import { PlaybackState } from "../../platform/audio_player/definitions";
 import type { Unsubscribe } from "../../platform/events";
 import { BoxShape } from "../../soft_shadow/box_shape";
@@ -122,7 +122,7 @@ export function PlayingControls() {
         boxShape={circle}
         padding={12}
       >
-        <MdiIcon path={mdiRepeat} size={18} />
+        <MdiIcon path={mdiSync} size={18} />
       </Radio>
       <Button aria-label="Previous" onClick={state.previousPressed} boxShape={circle} padding={18}>
         <TransportGlyph codePoint={TransportGlyphs.previous} size={24} />
