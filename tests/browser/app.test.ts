@@ -287,6 +287,76 @@ describe.each([
   });
 });
 
+describe("the seek row's times", () => {
+  // Phone widths from the narrowest to the widest in common use.
+  const widths = [360, 375, 390, 393, 412, 414, 428, 430];
+  // Tabular digits make every time as wide as these; both are drawn to be sure.
+  const times = ["00:00", "59:59"];
+  // Less than this and the text reads as touching the thumb.
+  const minGapPx = 4;
+
+  /** The smallest gap between either time text, shown as each of `times`, and the thumb. */
+  function smallestGap(page: Page): Promise<number> {
+    return page.evaluate((shown) => {
+      const row = document.querySelector(".position-seek") as HTMLElement;
+      const [left, right] = [...row.querySelectorAll(".position-seek-time")].map(
+        (box) => box.firstChild as Text,
+      ) as [Text, Text];
+      const thumb = (
+        row.querySelector(".soft-shadow-slider-thumb") as HTMLElement
+      ).getBoundingClientRect();
+      const extent = (text: Text) => {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return range.getBoundingClientRect();
+      };
+      const original = [left.nodeValue, right.nodeValue];
+      let gap = Number.POSITIVE_INFINITY;
+      for (const time of shown) {
+        left.nodeValue = time;
+        right.nodeValue = time;
+        gap = Math.min(gap, thumb.left - extent(left).right, extent(right).left - thumb.right);
+      }
+      [left.nodeValue, right.nodeValue] = original;
+      return gap;
+    }, times);
+  }
+
+  it("keep a visible gap to the slider thumb at both ends, at every phone width", async () => {
+    const watched = await openAppScreen(browser, { context: PHONE });
+    const { page } = watched;
+    try {
+      const gaps: Record<string, number> = {};
+      for (const width of widths) {
+        await page.setViewportSize({ width, height: 844 });
+        const slider = positionSlider(page);
+        const box = await slider.boundingBox();
+        if (box === null) throw new Error("no position slider");
+        const y = box.y + box.height / 2;
+        // Held down while measuring: the bar follows the finger and nothing seeks.
+        await page.mouse.move(box.x + box.width / 2, y);
+        await page.mouse.down();
+        for (const [end, x] of [
+          ["end", box.x + box.width + 30],
+          ["start", box.x - 30],
+        ] as const) {
+          await page.mouse.move(x, y, { steps: 4 });
+          const { now, max } = await sliderValues(slider);
+          expect(now, `${width} px, thumb at the ${end}`).toBe(end === "end" ? max : 0);
+          gaps[`${width} px, ${end}`] = await smallestGap(page);
+        }
+        await page.mouse.up();
+      }
+      for (const [where, gap] of Object.entries(gaps)) {
+        expect(gap, where).toBeGreaterThanOrEqual(minGapPx);
+      }
+      expect(watched.errors).toEqual([]);
+    } finally {
+      await watched.close();
+    }
+  });
+});
+
 describe("start-up with a song asset missing", () => {
   it("never shows the screen and reports the failure as an unhandled rejection", async () => {
     const watched = await openApp(browser, { prepare: withoutSong("copper kite.mp3") });
