@@ -26,6 +26,7 @@ import {
   waitForAudioPaused,
   waitForAudioPlaying,
 } from "./support/audio";
+import { axeViolations, selectedRowRed } from "./support/axe";
 import { launchChromium, serverUrl, type WatchedPage } from "./support/browser";
 import { attachAppPlayer } from "./support/player_truth";
 
@@ -430,6 +431,24 @@ describe("full-screen ads", () => {
       await page.keyboard.press("Enter");
       await dialog(page).waitFor({ state: "detached" });
       await expect.poll(() => focusedName(page)).toBe(after);
+    },
+  );
+
+  it.each([
+    { ad: "interstitial", adType: INTERSTITIAL, dialog: interstitial, trigger: "Play" },
+    { ad: "rewarded video", adType: VIDEO, dialog: video, trigger: "Next" },
+  ])(
+    "the $ad leaves axe-core nothing to find but the highlighted row's red",
+    async ({ adType, dialog, trigger }) => {
+      const page = await openPhoneApp(
+        `?adVideoMs=${VIDEO_MS}`,
+        PHONE,
+        storeCounters(dueNow, [adType]),
+      );
+      await waitForAdsReady(page);
+      await button(page, trigger).click();
+      await dialog(page).waitFor();
+      expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
     },
   );
 

@@ -22,6 +22,7 @@ import {
   waitForPosition,
   withoutSong,
 } from "./support/app";
+import { axeViolations, selectedRowRed } from "./support/axe";
 import { launchChromium, type WatchedPage } from "./support/browser";
 
 let browser: Browser;
@@ -310,7 +311,7 @@ describe("the seek row's times", () => {
         range.selectNodeContents(text);
         return range.getBoundingClientRect();
       };
-      const original = [left.nodeValue, right.nodeValue];
+      const original = [left.nodeValue, right.nodeValue] as const;
       let gap = Number.POSITIVE_INFINITY;
       for (const time of shown) {
         left.nodeValue = time;
@@ -354,6 +355,31 @@ describe("the seek row's times", () => {
     } finally {
       await watched.close();
     }
+  });
+});
+
+describe("axe-core", () => {
+  let watched: WatchedPage;
+
+  afterEach(async () => {
+    expect(watched.errors).toEqual([]);
+    await watched.close();
+  });
+
+  it("finds nothing on the first screen or on the help card but the highlighted row's red", async () => {
+    watched = await openAppScreen(browser, { context: PHONE });
+    const { page } = watched;
+    expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
+    // The exception is there, and only for the highlighted row.
+    const all = await axeViolations(page);
+    expect(all.map((violation) => violation.id)).toEqual(["color-contrast"]);
+    expect(all[0]?.nodes.map((node) => node.html)).toEqual([
+      expect.stringContaining(`>${(await songRows(page).first().textContent())?.trim()}<`),
+    ]);
+
+    await button(page, "Info").click();
+    await page.getByRole("dialog", { name: "Info" }).waitFor();
+    expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
   });
 });
 
