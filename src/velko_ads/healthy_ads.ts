@@ -6,10 +6,33 @@ import { VelkoRewardedVideoAd, type VelkoRewardedVideoAdOptions } from "./reward
 
 const _keyPrefix = "VelkoAds";
 
-/** A stored counter, or 0 when there is none or it is no safe integer. */
+/** The preference keys of one throttled ad's counters: block, count, count affected. */
+type _CounterKeys = readonly [blockAdsUntilCount: string, count: string, countAffected: string];
+
+/** The three keys of `adType`'s counters. */
+function _counterKeys(adType: AdType): _CounterKeys {
+  const prefix = `${_keyPrefix}${adType}`;
+  return [`${prefix}_blockAdsUntilCount`, `${prefix}_countKey`, `${prefix}_countAffectedKey`];
+}
+
+/** Each counter as stored under its key, or 0 when none is or it is no safe integer. */
+function _readCounters(keys: _CounterKeys): [number, number, number] {
+  return [_restoredCount(keys[0]), _restoredCount(keys[1]), _restoredCount(keys[2])];
+}
+
 function _restoredCount(key: string): number {
   const value = SP.getInt(key);
   return Number.isSafeInteger(value) ? (value as number) : 0;
+}
+
+/** Writes each counter under its key, in the same order, without waiting. */
+function _writeCounters(keys: _CounterKeys, counters: readonly [number, number, number]): void {
+  keys.forEach((key, i) => void SP.setInt(key, counters[i] ?? 0));
+}
+
+/** Whether the block has passed: the first `blockAdsUntil` − 1 attempts are swallowed. */
+function _isUnlocked(blockAdsUntil: number, blockAdsUntilCount: number): boolean {
+  return blockAdsUntil === 0 || blockAdsUntilCount === blockAdsUntil - 1;
 }
 
 /** One more, stopping at the largest safe integer so that the counter can always be stored. */
@@ -86,10 +109,9 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
 
   protected override _initValues(adUnitId: string | undefined): void {
     super._initValues(adUnitId);
-    const prefix = `${_keyPrefix}${AdType.HEALTHY_INTERSTITIAL}`;
-    this._blockAdsUntilCountKey = `${prefix}_blockAdsUntilCount`;
-    this._countKey = `${prefix}_countKey`;
-    this._countAffectedKey = `${prefix}_countAffectedKey`;
+    [this._blockAdsUntilCountKey, this._countKey, this._countAffectedKey] = _counterKeys(
+      AdType.HEALTHY_INTERSTITIAL,
+    );
     this._blockAdsUntilCount = 0;
     this._count = 0;
     this._countAffected = 0;
@@ -97,19 +119,19 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
   }
 
   private _restoreValues(): void {
-    this._blockAdsUntilCount = _restoredCount(this._blockAdsUntilCountKey);
-    this._count = _restoredCount(this._countKey);
-    this._countAffected = _restoredCount(this._countAffectedKey);
+    [this._blockAdsUntilCount, this._count, this._countAffected] = _readCounters(this._keys());
   }
 
   private _saveValues(): void {
-    void SP.setInt(this._blockAdsUntilCountKey, this._blockAdsUntilCount);
-    void SP.setInt(this._countKey, this._count);
-    void SP.setInt(this._countAffectedKey, this._countAffected);
+    _writeCounters(this._keys(), [this._blockAdsUntilCount, this._count, this._countAffected]);
   }
 
   private _isAdsUnlocked(): boolean {
-    return this.blockAdsUntil === 0 || this._blockAdsUntilCount === this.blockAdsUntil - 1;
+    return _isUnlocked(this.blockAdsUntil, this._blockAdsUntilCount);
+  }
+
+  private _keys(): _CounterKeys {
+    return [this._blockAdsUntilCountKey, this._countKey, this._countAffectedKey];
   }
 }
 
@@ -172,10 +194,9 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
 
   protected override _initValues(adUnitId: string | undefined): void {
     super._initValues(adUnitId);
-    const prefix = `${_keyPrefix}${AdType.HEALTHY_VIDEO}`;
-    this._blockAdsUntilCountKey = `${prefix}_blockAdsUntilCount`;
-    this._countKey = `${prefix}_countKey`;
-    this._countAffectedKey = `${prefix}_countAffectedKey`;
+    [this._blockAdsUntilCountKey, this._countKey, this._countAffectedKey] = _counterKeys(
+      AdType.HEALTHY_VIDEO,
+    );
     this._blockAdsUntilCount = 0;
     this._count = 0;
     this._countAffected = 0;
@@ -183,18 +204,18 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
   }
 
   private _restoreValues(): void {
-    this._blockAdsUntilCount = _restoredCount(this._blockAdsUntilCountKey);
-    this._count = _restoredCount(this._countKey);
-    this._countAffected = _restoredCount(this._countAffectedKey);
+    [this._blockAdsUntilCount, this._count, this._countAffected] = _readCounters(this._keys());
   }
 
   private _saveValues(): void {
-    void SP.setInt(this._blockAdsUntilCountKey, this._blockAdsUntilCount);
-    void SP.setInt(this._countKey, this._count);
-    void SP.setInt(this._countAffectedKey, this._countAffected);
+    _writeCounters(this._keys(), [this._blockAdsUntilCount, this._count, this._countAffected]);
   }
 
   private _isAdsUnlocked(): boolean {
-    return this.blockAdsUntil === 0 || this._blockAdsUntilCount === this.blockAdsUntil - 1;
+    return _isUnlocked(this.blockAdsUntil, this._blockAdsUntilCount);
+  }
+
+  private _keys(): _CounterKeys {
+    return [this._blockAdsUntilCountKey, this._countKey, this._countAffectedKey];
   }
 }

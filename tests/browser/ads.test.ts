@@ -9,12 +9,12 @@ import {
   dragSlider,
   highlightedRows,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
-  STARTUP_TIMEOUT_MS,
   sliderValues,
   songList,
   songRows,
+  startupTimeoutMs,
   unhandledRejections,
   volumeSlider,
   waitForHighlight,
@@ -38,7 +38,7 @@ declare global {
 }
 
 // Long enough to see the music stay paused under it, short enough for a quick run.
-const VIDEO_MS = 1500;
+const videoMs = 1500;
 
 const banner = (page: Page): Locator => page.getByRole("region", { name: "Advertisement" });
 const interstitial = (page: Page): Locator => page.getByRole("dialog", { name: "Interstitial ad" });
@@ -67,10 +67,10 @@ afterEach(async () => {
   }
 });
 
-/** Opens the app in a fresh phone context, with `query` steering the test ad network. */
+/** Opens the app in a fresh phone context, with `query` steering the browser ad network. */
 async function openPhoneApp(
   query = "",
-  context = PHONE,
+  context = phoneOptions,
   prepare?: AppOptions["prepare"],
 ): Promise<Page> {
   const options: AppOptions = {
@@ -86,7 +86,7 @@ async function openPhoneApp(
 }
 
 /**
- * Waits until the store has answered and the video is loaded; the test network draws nothing
+ * Waits until the store has answered and the video is loaded; the browser network draws nothing
  * for a loaded video, so the wrapper's flag, the one the song-change handler reads, is asked.
  * The interstitial shows nothing of its load either; it was asked for last, after the video
  * and the banner, with the same delay, so once they are in its answer is due with theirs.
@@ -158,8 +158,8 @@ function storedCounters(page: Page, adType: string): Promise<(string | null)[]> 
   return page.evaluate((names) => names.map((name) => localStorage.getItem(name)), keys);
 }
 
-const INTERSTITIAL = "AdType.HEALTHY_INTERSTITIAL";
-const VIDEO = "AdType.HEALTHY_VIDEO";
+const interstitialType = "AdType.HEALTHY_INTERSTITIAL";
+const videoType = "AdType.HEALTHY_VIDEO";
 const counterSuffixes = {
   block: "_blockAdsUntilCount",
   count: "_countKey",
@@ -202,8 +202,8 @@ function focusedName(page: Page): Promise<string | null> {
 
 describe("banner", () => {
   it.each([
-    { phone: "a tall phone", context: PHONE },
-    { phone: "a small phone", context: { ...PHONE, viewport: { width: 360, height: 640 } } },
+    { phone: "a tall phone", context: phoneOptions },
+    { phone: "a small phone", context: { ...phoneOptions, viewport: { width: 360, height: 640 } } },
   ])(
     "sits on the bottom edge from the start, clear of the list and the controls, on $phone",
     async ({ context }) => {
@@ -278,12 +278,12 @@ describe("rewarded video on song changes", () => {
           .querySelector('[role="dialog"][aria-label="Rewarded video ad"] [role="progressbar"]')
           ?.getAttribute("aria-valuenow") === "100",
       undefined,
-      { timeout: VIDEO_MS + 5_000 },
+      { timeout: videoMs + 5_000 },
     );
   }
 
   it("leaves the music playing at the 4th counted change, whose attempt is swallowed", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
     await waitForAdsReady(page);
     await changeSongsWithoutVideo(page, 3);
     const third = await audioState(page);
@@ -298,7 +298,7 @@ describe("rewarded video on song changes", () => {
   });
 
   it("pauses the music for the video at the 8th counted change and resumes that song after it", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
     await waitForAdsReady(page);
     await changeSongsWithoutVideo(page, 7);
 
@@ -322,7 +322,7 @@ describe("rewarded video on song changes", () => {
   });
 
   it("shows a video at once at the next counted change after one was closed early", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
     await waitForAdsReady(page);
     await changeSongsWithoutVideo(page, 7);
 
@@ -365,7 +365,7 @@ describe("throttle counters", () => {
       dialog: video,
     },
   ])("carry the $ad's rhythm over a reload", async ({ adType, press, target, dialog }) => {
-    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
     await waitForAdsReady(page);
     for (let trigger = 1; trigger <= 5; trigger++) await press(page);
     // The 4th attempt was swallowed by the block; the 5th trigger counted once.
@@ -374,7 +374,7 @@ describe("throttle counters", () => {
     expect(await dialog(page).count()).toBe(0);
 
     await page.reload();
-    await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+    await songList(page).waitFor({ timeout: startupTimeoutMs });
     await waitForAdsReady(page);
     for (let trigger = 6; trigger <= 7; trigger++) {
       await press(page);
@@ -389,18 +389,18 @@ describe("full-screen ads", () => {
   it.each([
     {
       ad: "interstitial",
-      adType: INTERSTITIAL,
+      adType: interstitialType,
       dialog: interstitial,
       trigger: "Play",
       after: "Pause",
     },
-    { ad: "rewarded video", adType: VIDEO, dialog: video, trigger: "Next", after: "Next" },
+    { ad: "rewarded video", adType: videoType, dialog: video, trigger: "Next", after: "Next" },
   ])(
     "the $ad holds the focus, keeps keys from the page, ignores Escape and gives the focus back",
     async ({ adType, dialog, trigger, after }) => {
       const page = await openPhoneApp(
-        `?adVideoMs=${VIDEO_MS}`,
-        PHONE,
+        `?adVideoMs=${videoMs}`,
+        phoneOptions,
         storeCounters(dueNow, [adType]),
       );
       await waitForAdsReady(page);
@@ -435,14 +435,14 @@ describe("full-screen ads", () => {
   );
 
   it.each([
-    { ad: "interstitial", adType: INTERSTITIAL, dialog: interstitial, trigger: "Play" },
-    { ad: "rewarded video", adType: VIDEO, dialog: video, trigger: "Next" },
+    { ad: "interstitial", adType: interstitialType, dialog: interstitial, trigger: "Play" },
+    { ad: "rewarded video", adType: videoType, dialog: video, trigger: "Next" },
   ])(
     "the $ad leaves axe-core nothing to find but the highlighted row's red",
     async ({ adType, dialog, trigger }) => {
       const page = await openPhoneApp(
-        `?adVideoMs=${VIDEO_MS}`,
-        PHONE,
+        `?adVideoMs=${videoMs}`,
+        phoneOptions,
         storeCounters(dueNow, [adType]),
       );
       await waitForAdsReady(page);
@@ -454,9 +454,9 @@ describe("full-screen ads", () => {
 
   it("come one at a time: the video of a press's song change is refused under its interstitial", async () => {
     const page = await openPhoneApp(
-      `?adVideoMs=${VIDEO_MS}`,
-      PHONE,
-      storeCounters(dueNow, [INTERSTITIAL, VIDEO]),
+      `?adVideoMs=${videoMs}`,
+      phoneOptions,
+      storeCounters(dueNow, [interstitialType, videoType]),
     );
     await waitForAdsReady(page);
     // One press both offers the interstitial and starts a song, whose change offers the video.
@@ -466,8 +466,8 @@ describe("full-screen ads", () => {
     await waitForAudioPlaying(page, 0.5, 0);
     expect(await page.getByRole("dialog").count()).toBe(1);
     // Both attempts were made, and counted as the throttles count them.
-    await expect.poll(() => storedCounters(page, INTERSTITIAL)).toEqual(["1", "0", "0"]);
-    await expect.poll(() => storedCounters(page, VIDEO)).toEqual(["1", "0", "0"]);
+    await expect.poll(() => storedCounters(page, interstitialType)).toEqual(["1", "0", "0"]);
+    await expect.poll(() => storedCounters(page, videoType)).toEqual(["1", "0", "0"]);
 
     await closeAd(interstitial(page)).click();
     await interstitial(page).waitFor({ state: "detached" });
@@ -494,9 +494,9 @@ describe("throttle counters stored far from the ordinary", () => {
     "with $stored, every press toggles playback and every song change plays its song",
     async ({ values }) => {
       const page = await openPhoneApp(
-        `?adVideoMs=${VIDEO_MS}`,
-        PHONE,
-        storeCounters(values, [INTERSTITIAL, VIDEO]),
+        `?adVideoMs=${videoMs}`,
+        phoneOptions,
+        storeCounters(values, [interstitialType, videoType]),
       );
       await waitForAdsReady(page);
       await attachAppPlayer(page);
@@ -508,7 +508,7 @@ describe("throttle counters stored far from the ordinary", () => {
         expect((await sliderValues(positionSlider(page))).max).toBe(playerMs);
       }
       await page.reload();
-      await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+      await songList(page).waitFor({ timeout: startupTimeoutMs });
       await waitForAdsReady(page);
       for (let press = 1; press <= 2; press++) await pressPlayPause(page);
 

@@ -9,13 +9,13 @@ import {
   launchScreen,
   openApp,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
-  SMALL_PHONE,
-  STARTUP_TIMEOUT_MS,
   sliderValues,
+  smallPhoneOptions,
   songList,
   songRows,
+  startupTimeoutMs,
   unhandledRejections,
   volumeSlider,
   waitForHighlight,
@@ -40,7 +40,7 @@ describe("the app as a user meets it", () => {
   let page: Page;
 
   beforeEach(async () => {
-    watched = await openAppScreen(browser, { context: PHONE });
+    watched = await openAppScreen(browser, { context: phoneOptions });
     page = watched.page;
   });
 
@@ -167,8 +167,8 @@ describe("the app as a user meets it", () => {
 });
 
 describe.each([
-  ["390×844", PHONE],
-  ["360×640", SMALL_PHONE],
+  ["390×844", phoneOptions],
+  ["360×640", smallPhoneOptions],
 ])("the help card on a %s screen", (_size, context) => {
   let watched: WatchedPage;
   let page: Page;
@@ -207,8 +207,8 @@ describe.each([
 });
 
 describe.each([
-  ["320×568", { ...SMALL_PHONE, viewport: { width: 320, height: 568 } }],
-  ["360×640", SMALL_PHONE],
+  ["320×568", { ...smallPhoneOptions, viewport: { width: 320, height: 568 } }],
+  ["360×640", smallPhoneOptions],
 ])("the help card's text on a %s screen", (_size, context) => {
   let watched: WatchedPage;
   let page: Page;
@@ -324,7 +324,7 @@ describe("the seek row's times", () => {
   }
 
   it("keep a visible gap to the slider thumb at both ends, at every phone width", async () => {
-    const watched = await openAppScreen(browser, { context: PHONE });
+    const watched = await openAppScreen(browser, { context: phoneOptions });
     const { page } = watched;
     try {
       const gaps: Record<string, number> = {};
@@ -367,7 +367,7 @@ describe("axe-core", () => {
   });
 
   it("finds nothing on the first screen or on the help card but the highlighted row's red", async () => {
-    watched = await openAppScreen(browser, { context: PHONE });
+    watched = await openAppScreen(browser, { context: phoneOptions });
     const { page } = watched;
     expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
     // The exception is there, and only for the highlighted row.
@@ -389,7 +389,7 @@ describe("start-up with a song asset missing", () => {
     const { page } = watched;
     try {
       await page.waitForFunction(() => (window.unhandledRejections?.length ?? 0) > 0, undefined, {
-        timeout: STARTUP_TIMEOUT_MS,
+        timeout: startupTimeoutMs,
       });
       const rejections = await unhandledRejections(page);
       expect(rejections).toHaveLength(1);

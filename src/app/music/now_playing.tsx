@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "../../platform/events";
+import type { Unsubscribe } from "../../lib/events";
 import { _player } from "./player";
 import { useViewState, ViewState } from "./view_state";
 
@@ -6,11 +6,11 @@ import { useViewState, ViewState } from "./view_state";
 export class _NowPlayingState extends ViewState {
   /** "Now playing: <title>" of the song last started; empty before the first. */
   _text = "";
-  private stopListening: Unsubscribe | undefined;
+  private _stopListening: Unsubscribe | undefined;
 
   /** Follows song changes. */
   override initState(): void {
-    this.stopListening = _player().onSongChanged.listen((index) => {
+    this._stopListening = _player().onSongChanged.on((index) => {
       this.setState(() => {
         this._text = `Now playing: ${_player().songs[index]?.title ?? ""}`;
       });
@@ -19,7 +19,7 @@ export class _NowPlayingState extends ViewState {
 
   /** Drops the subscription. */
   override dispose(): void {
-    this.stopListening?.();
+    this._stopListening?.();
   }
 }
 
