@@ -3,6 +3,7 @@ import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";
+import { NowPlaying } from "./now_playing";
 import { _player } from "./player";
 import { PlayingControls } from "./playing_controls";
 import { PositionSeekWidget } from "./position_seek_widget";
@@ -42,6 +43,7 @@ export function Home() {
   return (
     <div className="home-page" style={{ backgroundColor: argbToCss(theme.baseColor) }}>
       <main className="home-body">
+        <h1 className="visually-hidden">Brelvo</h1>
         <div style={{ height: 20 }} />
         <VolumeSelector />
         <div style={{ height: 10 }} />
@@ -56,6 +58,8 @@ export function Home() {
             selectedColor={_selectedSongColor}
           />
         </div>
+        {/* Set up after the list, so its song-change listener comes last. */}
+        <NowPlaying />
       </main>
     </div>
   );
