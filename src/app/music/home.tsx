@@ -2,6 +2,7 @@ import type { Unsubscribe } from "../../platform/events";
 import { argbToCss } from "../../soft_shadow/colors";
 import { useSoftShadowTheme } from "../../soft_shadow/theme";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
+import { connectBackButton } from "./back_button";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";
 import { _player } from "./player";
@@ -15,16 +16,19 @@ import "./music.css";
 /** State of the screen: no fields; owns the screen's set-up and tear-down. */
 export class _HomeState extends ViewState {
   private disconnectMediaSession: Unsubscribe | undefined;
+  private disconnectBackButton: Unsubscribe | undefined;
 
   /** Sets up the ad placement first, so its song-change listener precedes the parts'. */
   override initState(): void {
     setUpAdPlacement();
     this.disconnectMediaSession = connectMediaSession(_player());
+    this.disconnectBackButton = connectBackButton();
   }
 
   /** Releases the music player, then the ads. */
   override dispose(): void {
     this.disconnectMediaSession?.();
+    this.disconnectBackButton?.();
     _player().dispose();
     tearDownAdPlacement();
   }
