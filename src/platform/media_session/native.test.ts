@@ -41,6 +41,16 @@ describe("NativeMediaSession", () => {
     },
   );
 
+  it("enables each control once on iOS, so that a press never arrives twice after a handler changed", () => {
+    const { plugin, session } = native("ios");
+    const seen: string[] = [];
+    session.setActionHandler("nexttrack", () => seen.push("first"));
+    session.setActionHandler("nexttrack", null);
+    session.setActionHandler("nexttrack", () => seen.push("second"));
+    plugin.press("nexttrack");
+    expect(seen).toEqual(["second"]);
+  });
+
   it("hands the plugin the largest artwork as a data URL, read once", async () => {
     const reads: string[] = [];
     const { plugin, session } = native("android", async (src) => {

@@ -50,6 +50,7 @@ export class NativeMediaSession implements MediaSession {
   private readonly handlers = new Map<MediaAction, MediaActionHandler>();
   private readonly images = new Map<string, Promise<string | undefined>>();
   private listening = false;
+  private readonly enabledOnIos = new Set<MediaAction>();
   private metadataRequest = 0;
   private asked: Promise<void> | undefined;
 
@@ -95,7 +96,12 @@ export class NativeMediaSession implements MediaSession {
       // iOS sends every control as an `actionHandler` event and never calls the handler given here;
       // Android calls the handler and sends no event. One route each, so no press arrives twice.
       this.listenOnce();
-      void this.plugin.setActionHandler({ action }, null);
+      // Each request adds a command target that sends the event again, and none is ever removed:
+      // ask once per control; a removed handler just leaves its control doing nothing.
+      if (!this.enabledOnIos.has(action)) {
+        this.enabledOnIos.add(action);
+        void this.plugin.setActionHandler({ action }, null);
+      }
     } else {
       void this.plugin.setActionHandler(
         { action },

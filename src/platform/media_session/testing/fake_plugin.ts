@@ -22,6 +22,8 @@ export class FakeMediaSessionPlugin implements MediaSessionPluginWithEvents {
   readonly calls: Call[] = [];
   /** The handler each action has on Android's route. */
   readonly handlers = new Map<string, ActionHandler | null>();
+  /** How many command targets each control has on iOS. */
+  readonly iosTargets = new Map<string, number>();
   private readonly listeners: ((event: { action: string; seekTime?: number | null }) => void)[] =
     [];
 
@@ -41,6 +43,9 @@ export class FakeMediaSessionPlugin implements MediaSessionPluginWithEvents {
 
   async setActionHandler(options: ActionHandlerOptions, handler: ActionHandler | null) {
     this.handlers.set(options.action, handler);
+    // iOS adds one more remote-command target per request, each sending the event.
+    if (this.platform === "ios")
+      this.iosTargets.set(options.action, (this.iosTargets.get(options.action) ?? 0) + 1);
   }
 
   async getPluginVersion() {
@@ -59,7 +64,9 @@ export class FakeMediaSessionPlugin implements MediaSessionPluginWithEvents {
   press(action: string, seekTime?: number): void {
     const details = seekTime === undefined ? { action } : { action, seekTime };
     if (this.platform === "ios") {
-      for (const listener of this.listeners) listener(details);
+      for (let target = 0; target < (this.iosTargets.get(action) ?? 0); target++) {
+        for (const listener of this.listeners) listener(details);
+      }
     } else {
       // biome-ignore lint/suspicious/noExplicitAny: the plugin's details type is not exported.
       this.handlers.get(action)?.(details as any);
