@@ -1,7 +1,23 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { button, openAppScreen, PHONE, songRows, unhandledRejections } from "./support/app";
-import { audioState, recordAudioElements, waitForAudioPlaying } from "./support/audio";
+import {
+  button,
+  highlightedRows,
+  openAppScreen,
+  PHONE,
+  positionSlider,
+  sliderValues,
+  songRows,
+  unhandledRejections,
+  waitForHighlight,
+  waitForPosition,
+} from "./support/app";
+import {
+  audioState,
+  recordAudioElements,
+  waitForAudioPaused,
+  waitForAudioPlaying,
+} from "./support/audio";
 import { launchChromium, type WatchedPage } from "./support/browser";
 
 let browser: Browser;
@@ -13,6 +29,41 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+declare global {
+  interface Window {
+    /** The handlers the app gave the browser's media session, by action. */
+    mediaHandlers?: Record<string, MediaSessionActionHandler | null>;
+  }
+}
+
+/** Records the handlers the app gives the browser's media session, so a test can press them. */
+async function recordMediaHandlers(context: BrowserContext): Promise<void> {
+  await recordAudioElements(context);
+  await context.addInitScript(() => {
+    const handlers: Record<string, MediaSessionActionHandler | null> = {};
+    window.mediaHandlers = handlers;
+    const session = navigator.mediaSession;
+    const original = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      handlers[action] = handler;
+      original(action, handler);
+    };
+  });
+}
+
+/** A press of a control of the browser's media controls (the lock screen, a media key). */
+function pressSystem(page: Page, action: string, seekTime?: number): Promise<void> {
+  return page.evaluate(
+    ([name, time]) => {
+      const handler = window.mediaHandlers?.[name as string];
+      if (!handler) throw new Error(`no handler for ${name}`);
+      const action = name as MediaSessionAction;
+      handler(time === undefined ? { action } : { action, seekTime: time as number });
+    },
+    [action, seekTime] as const,
+  );
+}
 
 /** A press of Android's back button, as the app plugin delivers it: its `backButton` event. */
 function pressBack(page: Page): Promise<void> {
@@ -31,7 +82,7 @@ describe("the phone's shell in the browser build", () => {
   let page: Page;
 
   beforeEach(async () => {
-    watched = await openAppScreen(browser, { context: PHONE, prepare: recordAudioElements });
+    watched = await openAppScreen(browser, { context: PHONE, prepare: recordMediaHandlers });
     page = watched.page;
     await button(page, "Play").click();
     await waitForAudioPlaying(page);
@@ -73,5 +124,39 @@ describe("the phone's shell in the browser build", () => {
     expect(shown.state).toBe("playing");
     expect(shown.artwork?.at(-1)).toMatch(/\/icons\/icon-512\.png$/);
     expect((await audioState(page))?.paused).toBe(false);
+  });
+
+  it("lets the media controls drive the player, and their presses never bring the interstitial", async () => {
+    const interstitial = page.getByRole("dialog", { name: "Interstitial ad" });
+    // The interstitial is loaded with the banner, by the same delay of the test network.
+    await page.getByRole("region", { name: "Advertisement" }).waitFor();
+    await pressSystem(page, "nexttrack");
+    await waitForHighlight(page, 1);
+    await pressSystem(page, "previoustrack");
+    await waitForHighlight(page, 0);
+    await pressSystem(page, "seekto", 30);
+    await waitForPosition(page, 30_000);
+    expect((await sliderValues(positionSlider(page))).now).toBeGreaterThanOrEqual(30_000);
+
+    // Ten play/pause presses from the system: on the screen the eighth would show the interstitial.
+    for (let press = 1; press <= 10; press++) {
+      const pausing = press % 2 === 1;
+      await pressSystem(page, pausing ? "pause" : "play");
+      await button(page, pausing ? "Play" : "Pause").waitFor();
+      if (pausing) await waitForAudioPaused(page);
+      else await waitForAudioPlaying(page);
+    }
+    expect(await interstitial.count()).toBe(0);
+    expect(await highlightedRows(page)).toEqual([0]);
+
+    // They left the count as the screen's presses made it: the Play that started the music was the
+    // first, so the seventh press from here is the screen's eighth and shows the interstitial.
+    for (let press = 2; press <= 8; press++) {
+      expect(await interstitial.count(), `screen press ${press}`).toBe(0);
+      const name = (await button(page, "Pause").count()) > 0 ? "Pause" : "Play";
+      await button(page, name).click();
+      await button(page, name === "Play" ? "Pause" : "Play").waitFor();
+    }
+    await interstitial.waitFor();
   });
 });
