@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { audioBecomingNoisyEvent } from "../src/platform/audio_player/web";
 
 // Reads the native projects as `npm run cap:sync` leaves them (their synced files are committed,
 // so this runs without the Android SDK or Xcode, and without a sync).
@@ -92,6 +93,12 @@ describe("the Android project", () => {
       ),
     );
     expect(declared).toBe(true);
+  });
+
+  it("tells the audio player when the headphones go, by the event name it listens to", () => {
+    const activity = read("android/app/src/main/java/app/brelvo/player/MainActivity.java");
+    expect(activity).toContain("new IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY)");
+    expect(activity).toContain(`bridge.triggerWindowJSEvent("${audioBecomingNoisyEvent}")`);
   });
 
   it("opens a splash on the base colour on Android 12 and later", () => {
