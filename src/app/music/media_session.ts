@@ -63,7 +63,7 @@ export function connectMediaSession(
   let sent = { position: 0, at: now(), rate: 0 };
   const sendPosition = (position: number, rate: number) => {
     sent = { position, at: now(), rate };
-    session.setPositionState({ duration: seconds(player.duration), position, playbackRate: rate });
+    session.setPositionState({ duration: _seconds(player.duration), position, playbackRate: rate });
   };
   const rate = () => (player.isPlaying ? 1 : 0);
 
@@ -83,11 +83,11 @@ export function connectMediaSession(
     }
     // Stopped or finished, the controls stay (as paused) so that playback can be resumed from them.
     session.setPlaybackState(playing ? "playing" : "paused");
-    sendPosition(seconds(player.currentPosition), playing ? 1 : 0);
+    sendPosition(_seconds(player.currentPosition), playing ? 1 : 0);
   });
   const stopPositions = player._platformPlayer.stream("position").listen((position) => {
     const expected = sent.position + (sent.rate * (now() - sent.at)) / 1000;
-    const at = seconds(position);
+    const at = _seconds(position);
     if (Math.abs(at - expected) > _driftSeconds) sendPosition(at, rate());
   });
 
@@ -102,6 +102,6 @@ export function connectMediaSession(
   };
 }
 
-function seconds(duration: Duration): number {
+function _seconds(duration: Duration): number {
   return duration.inMicroseconds / 1_000_000;
 }

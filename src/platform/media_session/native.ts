@@ -152,7 +152,7 @@ export class NativeMediaSession implements MediaSession {
   }
 }
 
-const _actions: ReadonlySet<string> = new Set<MediaAction>([
+const mediaActions: ReadonlySet<string> = new Set<MediaAction>([
   "play",
   "pause",
   "previoustrack",
@@ -161,7 +161,7 @@ const _actions: ReadonlySet<string> = new Set<MediaAction>([
 ]);
 
 function isMediaAction(action: string): action is MediaAction {
-  return _actions.has(action);
+  return mediaActions.has(action);
 }
 
 async function readAsDataUrl(src: string): Promise<string> {
