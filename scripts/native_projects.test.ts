@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { audioBecomingNoisyEvent } from "../src/platform/audio_player/web";
+import { audioBecomingNoisyEvent } from "../src/platform/audio_player";
 
 // Reads the native projects as `npm run cap:sync` leaves them (their synced files are committed,
 // so this runs without the Android SDK or Xcode, and without a sync).

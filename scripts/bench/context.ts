@@ -1,12 +1,12 @@
 import type { Browser, BrowserContext } from "playwright-core";
-import { PHONE } from "../../tests/browser/support/app";
+import { phoneOptions } from "../browser/app_page";
 
 /**
  * A fresh phone-sized context (its own empty cache). tsx compiles with esbuild's keepNames,
  * which wraps named functions in `__name(…)`; functions handed to the page need it there too.
  */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(phoneOptions);
   await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
   return context;
 }

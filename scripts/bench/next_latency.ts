@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { button, waitForPosition } from "../../tests/browser/support/app";
+import { button, waitForPosition } from "../browser/app_page";
 import { openAppTimed } from "./startup";
 
 /** How long one press of Next took to show and to play the next song. */

@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { parseArgs, promisify } from "node:util";
 import type { Browser } from "playwright-core";
-import { launchChromium } from "../../tests/browser/support/browser";
+import { launchChromium } from "../browser/launch";
 import { buildApp, distDir, projectRoot } from "./build";
 import { describeMachine } from "./machine";
 import { heapAfterGc } from "./memory";

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { STARTUP_TIMEOUT_MS } from "../../tests/browser/support/app";
+import { startupTimeoutMs } from "../browser/app_page";
+import { watchPageErrors } from "../browser/launch";
 import { newPhoneContext } from "./context";
 
 /** When, after navigation, the app's screen appeared in one fresh context. */
@@ -50,7 +51,7 @@ export async function openAppTimed(browser: Browser, url: string): Promise<Opene
       observer.observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
-    const errors = watchErrors(page);
+    const errors = watchPageErrors(page);
     await page.goto(url);
     const handle = await page
       .waitForFunction(
@@ -59,7 +60,7 @@ export async function openAppTimed(browser: Browser, url: string): Promise<Opene
           return marks?.inDom !== undefined && marks.frame !== undefined ? marks : undefined;
         },
         undefined,
-        { timeout: STARTUP_TIMEOUT_MS },
+        { timeout: startupTimeoutMs },
       )
       .catch((error: unknown) => {
         const reported = errors.join("; ") || "none";
@@ -83,7 +84,7 @@ export async function fetchSongsTimed(browser: Browser, pageUrl: string): Promis
     const page = await context.newPage();
     await page.goto(pageUrl);
     const handle = await page.waitForFunction(() => window.benchFetched, undefined, {
-      timeout: STARTUP_TIMEOUT_MS,
+      timeout: startupTimeoutMs,
     });
     return (await handle.jsonValue()) as number;
   } finally {
@@ -108,14 +109,4 @@ export function fetchSongsPage(songUrls: readonly string[]): string {
   window.benchFetched = performance.now();
 })();
 </script></body></html>`;
-}
-
-/** Console errors and uncaught exceptions of `page`, collected as they come. */
-export function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => errors.push(`page: ${error.message}`));
-  return errors;
 }

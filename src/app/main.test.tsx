@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { act } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, settle } from "../testing/async";
 import { Brelvo } from "./brelvo";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
 
@@ -28,24 +29,7 @@ beforeEach(() => {
   vi.resetAllMocks();
 });
 
-interface Deferred {
-  readonly promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Lets every pending promise callback run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A platform whose steps wait for the test and log when they are called. */
 function controlledPlatform() {

@@ -40,7 +40,7 @@ export function renderIntoRoot(view: ReactNode): void {
   createRoot(container).render(view);
 }
 
-const defaultPlatform: MainPlatform = {
+const _defaultPlatform: MainPlatform = {
   bindingReady: domReady,
   init: () =>
     Brelvo.init(
@@ -58,7 +58,7 @@ const defaultPlatform: MainPlatform = {
  * root view. Resolves when the last step is registered; rejects, showing nothing, when init fails.
  */
 export async function main(overrides: Partial<MainPlatform> = {}): Promise<void> {
-  const platform: MainPlatform = { ...defaultPlatform, ...overrides };
+  const platform: MainPlatform = { ..._defaultPlatform, ...overrides };
   await platform.bindingReady();
   await platform.init();
   const show = () => platform.render(<Brelvo />);

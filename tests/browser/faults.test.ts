@@ -2,17 +2,17 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SeededRandom } from "../../src/faults/seeded_random";
-import { readMp3Info } from "../../src/platform/mp3_reader";
+import { readMp3Info } from "../../src/lib/mp3_reader";
+import { SeededRandom } from "../../src/testing/seeded_random";
 import {
   button,
   launchScreen,
   openApp,
   openAppScreen,
-  PHONE,
-  STARTUP_TIMEOUT_MS,
+  phoneOptions,
   songList,
   songRows,
+  startupTimeoutMs,
   unhandledRejections,
 } from "./support/app";
 import { recordAudioElements } from "./support/audio";
@@ -128,13 +128,13 @@ describe("start-up with a broken song asset", () => {
     },
   ])("fails with its error and shows no screen when a song is $asset", async (fault) => {
     const watched = await openApp(browser, {
-      context: PHONE,
+      context: phoneOptions,
       prepare: serveSong(fault.file, fault.body(), fault.status),
     });
     const { page } = watched;
     try {
       await page.waitForFunction(() => (window.unhandledRejections?.length ?? 0) > 0, undefined, {
-        timeout: STARTUP_TIMEOUT_MS,
+        timeout: startupTimeoutMs,
       });
       expect(await unhandledRejections(page)).toEqual([fault.error]);
       // The failure reaches the browser's report of uncaught errors.
@@ -157,7 +157,7 @@ describe("playback faults on the running screen", () => {
   async function open(prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
     await watched?.close();
     watched = await openAppScreen(browser, {
-      context: PHONE,
+      context: phoneOptions,
       prepare: async (context) => {
         await recordAudioElements(context);
         await prepare?.(context);

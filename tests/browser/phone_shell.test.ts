@@ -4,7 +4,7 @@ import {
   button,
   highlightedRows,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
   sliderValues,
   songRows,
@@ -82,7 +82,7 @@ describe("the phone's shell in the browser build", () => {
   let page: Page;
 
   beforeEach(async () => {
-    watched = await openAppScreen(browser, { context: PHONE, prepare: recordMediaHandlers });
+    watched = await openAppScreen(browser, { context: phoneOptions, prepare: recordMediaHandlers });
     page = watched.page;
     await button(page, "Play").click();
     await waitForAudioPlaying(page);

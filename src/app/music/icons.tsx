@@ -1,4 +1,4 @@
-import { argbToCss } from "../../soft_shadow/colors";
+import { argbToCss } from "../../soft_shadow";
 
 /** Code points of the transport icon font. */
 export const TransportGlyphs = {
@@ -8,14 +8,14 @@ export const TransportGlyphs = {
   previous: 0xe804,
 } as const;
 
-const fontFamily = "TransportIcons";
+const _fontFamily = "TransportIcons";
 
 // Declared inline so the relative URL resolves against the page, where the font is served.
-const fontFace = `@font-face { font-family: "${fontFamily}"; src: url("assets/fonts/transport_icons.ttf") format("truetype"); font-display: block; }`;
+const _fontFace = `@font-face { font-family: "${_fontFamily}"; src: url("assets/fonts/transport_icons.ttf") format("truetype"); font-display: block; }`;
 
 /** The transport icon font's `@font-face` rule; render once above the glyphs. */
 export function TransportFontFace() {
-  return <style>{fontFace}</style>;
+  return <style>{_fontFace}</style>;
 }
 
 /** One glyph of the transport icon font, hidden from assistive technology. */
@@ -24,7 +24,7 @@ export function TransportGlyph({ codePoint, size }: { codePoint: number; size: n
     <span
       aria-hidden="true"
       className="transport-glyph"
-      style={{ fontFamily, fontSize: size, width: size, height: size }}
+      style={{ fontFamily: _fontFamily, fontSize: size, width: size, height: size }}
     >
       {String.fromCodePoint(codePoint)}
     </span>

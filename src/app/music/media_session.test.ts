@@ -1,26 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Duration } from "../../lib/duration";
 import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
 import { PlaybackState } from "../../platform/audio_player/definitions";
-import { Duration } from "../../platform/duration";
-import { NativeMediaSession } from "../../platform/media_session/native";
+import { NativeMediaSession } from "../../platform/media_session";
 import {
   FakeMediaSessionPlugin,
   FakeNotifications,
 } from "../../platform/media_session/testing/fake_plugin";
 import type { MemoryPreferences } from "../../platform/preferences/testing/memory_preferences";
 import { memorySP } from "../../prefs/testing/sp_fixture";
+import { settle } from "../../testing/async";
 import { setAdNetwork } from "../../velko_ads/network";
 import { onPlayPausePressed, setUpAdPlacement, startUpAds } from "./ad_placement";
 import { _artwork, connectMediaSession } from "./media_session";
 import { playlist } from "./my_audio";
-import { settle } from "./testing/fake_platform";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 
-let fx: ScreenFixture;
+const fx = setUpScreenFixture();
 let plugin: FakeMediaSessionPlugin;
 let notifications: FakeNotifications;
 let clock: number;
@@ -45,14 +41,12 @@ async function accept() {
   await settle();
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   clock = 0;
-  fx = await installFakePlayer();
 });
 
 afterEach(() => {
   setAdNetwork(undefined);
-  uninstallFakePlayer();
 });
 
 describe("connectMediaSession: what the system shows", () => {

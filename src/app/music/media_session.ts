@@ -1,6 +1,6 @@
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import { Duration } from "../../platform/duration";
-import type { Unsubscribe } from "../../platform/events";
+import { Duration } from "../../lib/duration";
+import type { Unsubscribe } from "../../lib/events";
+import { PlaybackState } from "../../platform/audio_player";
 import {
   createMediaSession,
   type MediaAction,
@@ -68,14 +68,14 @@ export function connectMediaSession(
   const rate = () => (player.isPlaying ? 1 : 0);
 
   let startedOnce = false;
-  const stopSongs = player.onSongChanged.listen((index) => {
+  const stopSongs = player.onSongChanged.on((index) => {
     const song = player.songs[index];
     if (!song) return;
     session.setMetadata({ title: song.title, artist: _appName, artwork: _artwork() });
     // The new song starts at its beginning; the player's position follows with its next report.
     sendPosition(0, rate());
   });
-  const stopStates = player.onPlayerStateChanged.listen((state) => {
+  const stopStates = player.onPlayerStateChanged.on((state) => {
     const playing = state === PlaybackState.playing;
     if (playing && !startedOnce) {
       startedOnce = true;
@@ -85,7 +85,7 @@ export function connectMediaSession(
     session.setPlaybackState(playing ? "playing" : "paused");
     sendPosition(_seconds(player.currentPosition), playing ? 1 : 0);
   });
-  const stopPositions = player._platformPlayer.stream("position").listen((position) => {
+  const stopPositions = player._platformPlayer.on("position", (position) => {
     const expected = sent.position + (sent.rate * (now() - sent.at)) / 1000;
     const at = _seconds(position);
     if (Math.abs(at - expected) > _driftSeconds) sendPosition(at, rate());

@@ -1,8 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory } from "@capacitor/filesystem";
 import { describe, expect, it, vi } from "vitest";
-import type { AudioPlayer } from "../audio_player/definitions";
-import { Duration } from "../duration";
+import { Duration } from "../../lib/duration";
+import type { AudioPlayer } from "../audio_player";
 import type { AssetCache } from "./definitions";
 import { createAssetCache } from "./index";
 import { NativeAssetCache } from "./native";

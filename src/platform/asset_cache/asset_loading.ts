@@ -1,4 +1,4 @@
-import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
+import type { AudioPlayer, PlayOptions } from "../audio_player";
 import type { CachedAsset } from "./definitions";
 
 /** Fetches the bundled file `assets/<path>`, relative to the document, and fails on a non-OK answer. */

@@ -1,4 +1,4 @@
-import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
+import type { AudioPlayer, PlayOptions } from "../audio_player";
 
 /** A local copy of one bundled asset. */
 export interface CachedAsset {

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
-import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
+import type { AudioPlayer, PlayOptions } from "../audio_player";
 import { fetchAsset, globalFetch, LoadOncePerPath, playCopy } from "./asset_loading";
 import type { AssetCache, CachedAsset } from "./definitions";
 

@@ -1,4 +1,4 @@
-import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
+import type { AudioPlayer, PlayOptions } from "../audio_player";
 import { fetchAsset, globalFetch, LoadOncePerPath, playCopy } from "./asset_loading";
 import type { AssetCache, CachedAsset } from "./definitions";
 

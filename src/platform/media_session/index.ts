@@ -5,16 +5,7 @@ import type { MediaSession } from "./definitions";
 import { type MediaSessionPluginWithEvents, NativeMediaSession } from "./native";
 import { WebMediaSession } from "./web";
 
-export type {
-  MediaAction,
-  MediaActionDetails,
-  MediaActionHandler,
-  MediaArtwork,
-  MediaMetadata,
-  MediaPlaybackState,
-  MediaPositionState,
-  MediaSession,
-} from "./definitions";
+export * from "./definitions";
 export { NativeMediaSession, type NativeMediaSessionOptions } from "./native";
 export { WebMediaSession, type WebMediaSessionOptions } from "./web";
 
