@@ -4,6 +4,7 @@ import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { connectBackButton } from "./back_button";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";
+import { NowPlaying } from "./now_playing";
 import { _player } from "./player";
 import { PlayingControls } from "./playing_controls";
 import { PositionSeekWidget } from "./position_seek_widget";
@@ -46,6 +47,7 @@ export function Home() {
   return (
     <div className="home-page" style={{ backgroundColor: argbToCss(theme.baseColor) }}>
       <main className="home-body">
+        <h1 className="visually-hidden">Brelvo</h1>
         <div style={{ height: 20 }} />
         <VolumeSelector />
         <div style={{ height: 10 }} />
@@ -60,6 +62,8 @@ export function Home() {
             selectedColor={_selectedSongColor}
           />
         </div>
+        {/* Set up after the list, so its song-change listener comes last. */}
+        <NowPlaying />
       </main>
     </div>
   );

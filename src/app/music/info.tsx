@@ -108,12 +108,18 @@ const _overlayStyle: CSSProperties = {
 // Moves the focus into the card when it appears.
 const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
-// The card's one control keeps the focus while it is open.
-function _keepFocusInside(event: KeyboardEvent<HTMLElement>) {
-  if (event.key === "Tab") event.preventDefault();
+/** Keys on the card: Escape closes it; Tab stays on its one control. */
+function _cardKeys(remove: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === "Tab") event.preventDefault();
+    if (event.key === "Escape") {
+      event.preventDefault();
+      remove();
+    }
+  };
 }
 
-/** The help card on a faded full-screen page that takes every touch; closes only from its icon. */
+/** The help card on a faded full-screen page that takes every touch; closes from its icon or on Escape. */
 export function _InfoContent({ remove, infoText }: InfoContentProps) {
   return (
     <div
@@ -124,11 +130,11 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
       aria-describedby="info-text"
       tabIndex={-1}
       style={_overlayStyle}
-      onKeyDown={_keepFocusInside}
+      onKeyDown={_cardKeys(remove)}
     >
       <div className="info-card">
         <div className="info-text">
-          <p id="info-text" style={{ whiteSpace: "pre-line" }}>
+          <p id="info-text" lang="de" style={{ whiteSpace: "pre-line" }}>
             {infoText}
           </p>
         </div>
