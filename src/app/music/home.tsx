@@ -1,6 +1,7 @@
 import type { Unsubscribe } from "../../lib/events";
 import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
+import { connectBackButton } from "./back_button";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";
 import { NowPlaying } from "./now_playing";
@@ -15,16 +16,19 @@ import "./music.css";
 /** State of the screen: no fields; owns the screen's set-up and tear-down. */
 export class _HomeState extends ViewState {
   private _disconnectMediaSession: Unsubscribe | undefined;
+  private _disconnectBackButton: Unsubscribe | undefined;
 
   /** Sets up the ad placement first, so its song-change listener precedes the parts'. */
   override initState(): void {
     setUpAdPlacement();
     this._disconnectMediaSession = connectMediaSession(_player());
+    this._disconnectBackButton = connectBackButton();
   }
 
   /** Releases the music player, then the ads. */
   override dispose(): void {
     this._disconnectMediaSession?.();
+    this._disconnectBackButton?.();
     _player().dispose();
     tearDownAdPlacement();
   }

@@ -27,6 +27,11 @@ export class _InfoState extends ViewState<InfoProps> {
   /** Finds the overlay. */
   override initState(): void {
     this._overlay = document.body;
+    _shownBy = this;
+  }
+
+  override dispose(): void {
+    if (_shownBy === this) _shownBy = undefined;
   }
 
   /** Lays the card over the screen. */
@@ -44,6 +49,21 @@ export class _InfoState extends ViewState<InfoProps> {
     this.icon.current?.focus();
   };
 }
+
+// The screen's one `Info`, for `helpCard`.
+let _shownBy: _InfoState | undefined;
+
+/** The help card as the rest of the screen sees it (the back button, the Escape key). */
+export const helpCard = {
+  /** Whether the card lies on the screen. */
+  get isOpen(): boolean {
+    return _shownBy?._infoEntryShown ?? false;
+  },
+  /** Takes the card off the screen; does nothing when it is not shown. */
+  close(): void {
+    if (helpCard.isOpen) _shownBy?.removeInfoOverlay();
+  },
+};
 
 /** The info icon; a tap lays the help card over the whole screen. */
 export function Info(props: InfoProps) {
