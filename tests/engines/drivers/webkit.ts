@@ -33,13 +33,19 @@ export function miniBrowserPath(): string {
   );
 }
 
-// Evaluates the expression, awaiting it, and hands back its value or its error's text.
-const evaluateScript = `
+/**
+ * The WebDriver script that evaluates `expression`, awaits it, and hands back its value or its
+ * error's text. The expression is part of the script itself: an `eval` inside it would be refused
+ * by the page's Content-Security-Policy, the driver's own script is not.
+ */
+function evaluateScript(expression: string): string {
+  return `
 const done = arguments[arguments.length - 1];
 Promise.resolve()
-  .then(() => (0, eval)(arguments[0]))
+  .then(() => (${expression}))
   .then((value) => done({ value: value === undefined ? null : value }), (error) => done({ error: String(error) }));
 `;
+}
 
 /**
  * WebKitGTK's MiniBrowser under an Xvfb display of its own, through WebKitWebDriver and
@@ -71,7 +77,7 @@ export async function launchWebKit(): Promise<EngineDriver> {
         await session.get(url);
       },
       evaluate: async <T>(expression: string) => {
-        const answer = (await session.executeAsyncScript(evaluateScript, expression)) as {
+        const answer = (await session.executeAsyncScript(evaluateScript(expression))) as {
           value?: T;
           error?: string;
         };
