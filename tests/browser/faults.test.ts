@@ -66,7 +66,7 @@ function id3Length(bytes: Buffer): number {
  */
 function corruptAfter(fileName: string, goodSeconds: number): Buffer {
   const bytes = songBytes(fileName);
-  const info = readMp3Info(bytes);
+  const info = readMp3Info(bytes, bytes.length);
   if (info.version !== "1" || info.layer !== 3)
     throw new Error("Expected an MPEG-1 Layer III song");
   // An MPEG-1 Layer III frame without padding.
