@@ -3,7 +3,9 @@ import { act } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Brelvo } from "./brelvo";
+import { LaunchFailure, LaunchScreen } from "./launch_screen";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
+import { playlist } from "./music/my_audio";
 
 const mocks = vi.hoisted(() => ({
   lock: vi.fn<(options: { orientation: string }) => Promise<void>>(),
@@ -14,6 +16,10 @@ const mocks = vi.hoisted(() => ({
 vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: { lock: mocks.lock } }));
 vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
 vi.mock("./music/player", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
+vi.mock("../platform/asset_cache", () => ({
+  AssetHttpError: class {},
+  AssetStalledError: class {},
+}));
 vi.mock("./music/home", () => ({ Home: () => <p>home</p> }));
 vi.mock("./ad_settings", () => ({
   adSettings: {
@@ -52,6 +58,7 @@ function controlledPlatform() {
   const steps: string[] = [];
   const binding = deferred();
   const init = deferred();
+  const retries: Deferred[] = [];
   const lock = deferred();
   const rendered: ReactNode[] = [];
   const platform: MainPlatform = {
@@ -63,6 +70,13 @@ function controlledPlatform() {
       steps.push("init");
       return init.promise;
     },
+    retryInit: () => {
+      steps.push("retry");
+      const retry = deferred();
+      retries.push(retry);
+      return retry.promise;
+    },
+    failedSong: () => playlist[8],
     lockPortrait: () => {
       steps.push("lock");
       return lock.promise;
@@ -72,7 +86,7 @@ function controlledPlatform() {
       rendered.push(view);
     },
   };
-  return { platform, steps, binding, init, lock, rendered };
+  return { platform, steps, binding, init, retries, lock, rendered };
 }
 
 describe("main", () => {
@@ -108,15 +122,57 @@ describe("main", () => {
     expect(steps).toEqual(["binding", "init", "lock", "render"]);
   });
 
-  it("rejects with the init error and neither locks nor shows anything", async () => {
-    const { platform, steps, binding, init } = controlledPlatform();
+  it("rejects with the init error, shows the failure with its song instead of the screen, and locks nothing", async () => {
+    const { platform, steps, binding, init, rendered } = controlledPlatform();
     binding.resolve();
     const failure = new Error("asset missing");
     init.reject(failure);
 
     await expect(main(platform)).rejects.toBe(failure);
     await settle();
-    expect(steps).toEqual(["binding", "init"]);
+    expect(steps).toEqual(["binding", "init", "render"]);
+    const view = rendered[0];
+    expect(isValidElement(view) && view.type === LaunchFailure).toBe(true);
+    expect(view).toMatchObject({ props: { error: failure, song: playlist[8] } });
+  });
+
+  it("tries again on request: the launch screen, the songs again, and the screen once they load", async () => {
+    const { platform, steps, binding, init, retries, lock, rendered } = controlledPlatform();
+    binding.resolve();
+    init.reject(new Error("asset missing"));
+    await main(platform).catch(() => {});
+    const retryOf = (view: ReactNode) => (view as { props: { onRetry: () => void } }).props.onRetry;
+
+    // A first retry fails again: a new failure view, itself offering another retry.
+    retryOf(rendered[0])();
+    expect((rendered[1] as { type: unknown }).type).toBe(LaunchScreen);
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    retries[0]?.reject(new Error("still missing"));
+    await settle();
+    process.off("unhandledRejection", unhandled);
+    expect(unhandled).toHaveBeenCalledWith(new Error("still missing"), expect.anything());
+    expect((rendered[2] as { type: unknown }).type).toBe(LaunchFailure);
+
+    retryOf(rendered[2])();
+    retries[1]?.resolve();
+    await settle();
+    lock.resolve();
+    await settle();
+    expect(steps).toEqual([
+      "binding",
+      "init",
+      "render",
+      "render",
+      "retry",
+      "render",
+      "render",
+      "retry",
+      "lock",
+      "render",
+    ]);
+    const last = rendered.at(-1);
+    expect(isValidElement(last) && last.type === Brelvo).toBe(true);
   });
 
   describe("with the real start-up operation", () => {
@@ -147,18 +203,27 @@ describe("main", () => {
       expect(render).toHaveBeenCalledTimes(1);
     });
 
-    it("passes a failed song load on and shows nothing", async () => {
+    it("passes a failed song load on and shows its failure, not the screen", async () => {
       const failure = new Error("assets/audio/Northbound.mp3: 404");
       mocks.loadSongs.mockRejectedValue(failure);
       const lock = vi.fn(async () => {});
       const render = vi.fn();
 
-      await expect(main({ bindingReady: async () => {}, lockPortrait: lock, render })).rejects.toBe(
-        failure,
-      );
+      await expect(
+        main({
+          bindingReady: async () => {},
+          lockPortrait: lock,
+          render,
+          failedSong: () => undefined,
+        }),
+      ).rejects.toBe(failure);
       await settle();
       expect(lock).not.toHaveBeenCalled();
-      expect(render).not.toHaveBeenCalled();
+      expect(render).toHaveBeenCalledTimes(1);
+      expect(render.mock.calls[0]?.[0]).toMatchObject({
+        type: LaunchFailure,
+        props: { error: failure },
+      });
     });
   });
 });
@@ -210,6 +275,13 @@ describe("renderIntoRoot", () => {
 
     const root = document.getElementById("root");
     expect(root?.innerHTML).toBe("<main>screen</main>");
+  });
+
+  it("replaces what it rendered before, as the failed start's message gives way to the screen", async () => {
+    await act(async () => renderIntoRoot(<p>failed</p>));
+    await act(async () => renderIntoRoot(<main>screen</main>));
+
+    expect(document.getElementById("root")?.innerHTML).toBe("<main>screen</main>");
   });
 
   it("fails on a page without #root", () => {

@@ -16,7 +16,9 @@ export interface Mp3Info {
   duration: Duration;
 }
 
-const invalidMp3 = "The file cannot be processed as it is not a valid MP3 file";
+/** The message of the reader's error for bytes that are not an MP3 file. */
+export const invalidMp3Message = "The file cannot be processed as it is not a valid MP3 file";
+const invalidMp3 = invalidMp3Message;
 
 // Index 0 (free format) and 15 have no entry; they are rejected before the lookup.
 const bitRatesV1: Record<1 | 2 | 3, readonly number[]> = {

@@ -16,7 +16,8 @@ export class AssetHttpError extends Error {
     readonly path: string,
     /** The HTTP status, e.g. 404. */
     readonly status: number,
-    statusText: string,
+    /** The status text, e.g. "Not Found"; may be empty. */
+    readonly statusText: string,
   ) {
     super(`Cannot load the asset "assets/${path}": HTTP ${status} ${statusText}`.trim());
     this.name = "AssetHttpError";
