@@ -85,6 +85,9 @@ function controlledPlatform() {
       steps.push("render");
       rendered.push(view);
     },
+    keepSongs: () => {
+      steps.push("keep");
+    },
   };
   return { platform, steps, binding, init, retries, lock, rendered };
 }
@@ -105,7 +108,7 @@ describe("main", () => {
 
     lock.resolve();
     await settle();
-    expect(steps).toEqual(["binding", "init", "lock", "render"]);
+    expect(steps).toEqual(["binding", "init", "lock", "render", "keep"]);
     expect(rendered).toHaveLength(1);
     const view = rendered[0];
     expect(isValidElement(view) && view.type === Brelvo).toBe(true);
@@ -119,7 +122,7 @@ describe("main", () => {
 
     lock.reject(new Error("lock refused"));
     await settle();
-    expect(steps).toEqual(["binding", "init", "lock", "render"]);
+    expect(steps).toEqual(["binding", "init", "lock", "render", "keep"]);
   });
 
   it("rejects with the init error, shows the failure with its song instead of the screen, and locks nothing", async () => {
@@ -170,6 +173,7 @@ describe("main", () => {
       "retry",
       "lock",
       "render",
+      "keep",
     ]);
     const last = rendered.at(-1);
     expect(isValidElement(last) && last.type === Brelvo).toBe(true);
@@ -185,7 +189,12 @@ describe("main", () => {
         return songs.promise;
       });
       const render = vi.fn();
-      const started = main({ bindingReady: async () => {}, lockPortrait: async () => {}, render });
+      const started = main({
+        bindingReady: async () => {},
+        lockPortrait: async () => {},
+        render,
+        keepSongs: () => {},
+      });
 
       await settle();
       expect(steps).toEqual(["ads", "loadSongs"]);

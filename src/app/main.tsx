@@ -2,9 +2,11 @@ import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { createSongStore } from "../platform/song_store";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure, LaunchScreen } from "./launch_screen";
+import { keepSongs } from "./music/fetch_ahead";
 import type { MyAudio } from "./music/my_audio";
 import { _player } from "./music/player";
 
@@ -22,6 +24,8 @@ export interface MainPlatform {
   readonly lockPortrait: () => Promise<void>;
   /** Shows the root view. */
   readonly render: (view: ReactNode) => void;
+  /** Once the screen shows: stores the songs for offline starts and fetches ahead. */
+  readonly keepSongs: () => void;
 }
 
 /** Resolves once the document has been parsed. */
@@ -69,6 +73,7 @@ const defaultPlatform: MainPlatform = {
   failedSong: firstUnmeasuredSong,
   lockPortrait,
   render: renderIntoRoot,
+  keepSongs: () => keepSongs(_player(), createSongStore()),
 };
 
 /**
@@ -95,7 +100,10 @@ async function start(platform: MainPlatform, init: () => Promise<void>): Promise
     platform.render(<LaunchFailure error={error} song={platform.failedSong()} onRetry={retry} />);
     throw error;
   }
-  const show = () => platform.render(<Brelvo />);
+  const show = () => {
+    platform.render(<Brelvo />);
+    platform.keepSongs();
+  };
   // Browsers refuse the lock outside full screen; the screen is shown either way.
   void platform.lockPortrait().then(show, show);
 }

@@ -2,7 +2,7 @@ import type { AudioPlayer } from "../audio_player/definitions";
 import type { AssetCache } from "./definitions";
 import { WebAssetCache } from "./web";
 
-export { AssetHttpError, AssetStalledError, STALL_TIMEOUT_MS } from "./asset_loading";
+export { AssetHttpError, AssetStalledError, assetUrl, STALL_TIMEOUT_MS } from "./asset_loading";
 export type { AssetBytes, AssetCache, CachedAsset, ReadOptions } from "./definitions";
 export { WebAssetCache, type WebAssetCacheOptions } from "./web";
 
