@@ -92,6 +92,19 @@ describe("start-up", () => {
       expect(reads.unfinished).toBe(0);
       expect(reads.bytes).toBe(14 * 4096);
       expect(ranges.slice(0, 14)).toEqual(Array(14).fill("bytes=0-4095"));
+      // The icon font arrived with the page, so the transport buttons' glyphs are there at once.
+      const font = await page.evaluate(() => {
+        const entry = performance
+          .getEntriesByType("resource")
+          .find((resource) => resource.name.endsWith("/transport_icons.ttf"));
+        return (
+          entry && {
+            end: (entry as PerformanceResourceTiming).responseEnd,
+            shown: window.firstScreenAt,
+          }
+        );
+      });
+      expect(font?.end).toBeLessThan(font?.shown ?? 0);
       expect(watched.errors).toEqual([]);
     } finally {
       await watched.close();

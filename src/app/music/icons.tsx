@@ -1,4 +1,5 @@
 import { argbToCss } from "../../soft_shadow/colors";
+import "./transport_font.css";
 
 /** Code points of the transport icon font. */
 export const TransportGlyphs = {
@@ -10,14 +11,7 @@ export const TransportGlyphs = {
 
 const fontFamily = "TransportIcons";
 
-// Declared inline so the relative URL resolves against the page, where the font is served.
-const fontFace = `@font-face { font-family: "${fontFamily}"; src: url("assets/fonts/transport_icons.ttf") format("truetype"); font-display: block; }`;
-
-/** The transport icon font's `@font-face` rule; render once above the glyphs. */
-export function TransportFontFace() {
-  return <style>{fontFace}</style>;
-}
-
+// Declared in transport_font.css, a style sheet rather than an inline style, which the CSP refuses.
 /** One glyph of the transport icon font, hidden from assistive technology. */
 export function TransportGlyph({ codePoint, size }: { codePoint: number; size: number }) {
   return (

@@ -5,7 +5,7 @@ import { BoxShape } from "../../soft_shadow/box_shape";
 import { Button } from "../../soft_shadow/button";
 import { Radio } from "../../soft_shadow/radio";
 import { onPlayPausePressed } from "./ad_placement";
-import { MdiIcon, TransportFontFace, TransportGlyph, TransportGlyphs } from "./icons";
+import { MdiIcon, TransportGlyph, TransportGlyphs } from "./icons";
 import { MusicPlayerMode } from "./music_player";
 import { _player } from "./player";
 import { useViewState, ViewState } from "./view_state";
@@ -113,7 +113,6 @@ export function PlayingControls() {
   const circle = BoxShape.circle();
   return (
     <div className="playing-controls">
-      <TransportFontFace />
       <Radio
         aria-label="Loop"
         value={true}

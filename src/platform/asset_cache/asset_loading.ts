@@ -89,7 +89,8 @@ export async function readAssetRange(
       if (range === undefined || range.size === undefined || range.start > start) {
         throw new Error(`Unreadable Content-Range for the asset "assets/${path}"`);
       }
-      const body = await readBody(response, start - range.start, length, false, progressed);
+      // The body is the range itself: read it to its end rather than cancel the answer.
+      const body = await readBody(response, start - range.start, length, true, progressed);
       return { bytes: body.bytes, size: range.size };
     }
     // The range was ignored: the body is the whole file. Its encoded length is not its size.
