@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { adSettingsPlugin } from "./scripts/vite_ad_settings_plugin.js";
+import { devCspPlugin } from "./scripts/vite_dev_csp_plugin.js";
 
 export default defineConfig({
   // Relative base so the same build runs from a web server and from the Capacitor WebView.
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     react(),
     adSettingsPlugin(),
+    devCspPlugin(),
     VitePWA({
       // Our own worker: it stores the songs after start-up and answers range requests from them.
       strategies: "injectManifest",
