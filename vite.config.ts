@@ -54,5 +54,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
+    // Globals a test stubs with vi.stubGlobal are put back after it, so no test does that by hand.
+    unstubGlobals: true,
   },
 });

@@ -1,8 +1,5 @@
 // Remakes the screenshots in docs/ from the running app: npx tsx scripts/screenshots.ts
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { createServer } from "vite";
+import type { Page } from "playwright-core";
 import {
   button,
   launchScreen,
@@ -11,10 +8,8 @@ import {
   songList,
   songRows,
   waitForPosition,
-} from "../tests/browser/support/app";
-import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/support/browser";
-
-const root = fileURLToPath(new URL("..", import.meta.url));
+} from "./browser/app_page";
+import { launchChromium, projectRoot, startDevServer } from "./browser/launch";
 
 /** A phone screen size; `suffix` tells its files apart. */
 interface ScreenSize {
@@ -37,24 +32,15 @@ const contextFor = (size: ScreenSize) => ({
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  const path = `${root}docs/${name}.png`;
+  const path = `${projectRoot}docs/${name}.png`;
   await page.screenshot({ path });
   console.log(`wrote docs/${name}.png`);
 }
 
 async function main(): Promise<void> {
-  const server = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false },
-    clearScreen: false,
-    logLevel: "warn",
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo | null | undefined;
-  if (!address || typeof address === "string") throw new Error("The dev server has no port");
-  const url = `http://127.0.0.1:${address.port}/index.html`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const server = await startDevServer();
+  const url = `${server.baseUrl}index.html`;
+  const browser = await launchChromium();
   try {
     for (const size of sizes) {
       const app = await openAppScreen(browser, { url, context: contextFor(size) });

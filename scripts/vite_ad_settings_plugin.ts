@@ -2,7 +2,6 @@ import type { Plugin } from "vite";
 import { loadEnv } from "vite";
 import { readAdSettings } from "./ad_settings.js";
 
-/** Options of `adSettingsPlugin`. */
 export interface AdSettingsPluginOptions {
   /** The variables to read; by default the process's environment and the project's .env files. */
   readonly env?: Readonly<Record<string, string | undefined>>;

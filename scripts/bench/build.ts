@@ -1,8 +1,8 @@
-import { fileURLToPath } from "node:url";
 import { build } from "vite";
 
-/** The project's root folder, ending in "/". */
-export const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+import { projectRoot } from "../browser/launch";
+
+export { projectRoot };
 
 /** The production build's folder. */
 export const distDir = `${projectRoot}dist`;

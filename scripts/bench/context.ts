@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext } from "playwright-core";
-import { PHONE } from "../../tests/browser/support/app";
+import { phoneOptions } from "../browser/app_page";
 
 /**
  * A fresh phone-sized context (its own empty cache). tsx compiles with esbuild's keepNames,
@@ -10,7 +10,7 @@ export async function newPhoneContext(
   serviceWorkers = true,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    ...PHONE,
+    ...phoneOptions,
     serviceWorkers: serviceWorkers ? "allow" : "block",
   });
   await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });

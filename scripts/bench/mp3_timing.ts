@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { parseBuffer } from "music-metadata";
-import { readMp3Info } from "../../src/platform/mp3_reader";
+import { readMp3Info } from "../../src/lib/mp3_reader";
 
 /** One song's durations both ways and the per-call microseconds of each timed batch. */
 export interface Mp3TimingSample {

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { button } from "../../tests/browser/support/app";
+import { button } from "../browser/app_page";
 import { rendererMemory, rendererPids } from "./memory";
 import type { NetworkProfile } from "./network";
 import { openAppTimed } from "./startup";

@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { button } from "../../tests/browser/support/app";
+import { button } from "../browser/app_page";
 import { openAppTimed } from "./startup";
 
 /** Main-thread time around position events of the production app, from a Chromium trace. */

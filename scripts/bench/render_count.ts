@@ -1,11 +1,9 @@
-import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createServer } from "vite";
-import { button, STARTUP_TIMEOUT_MS, songList } from "../../tests/browser/support/app";
+import { button, songList, startupTimeoutMs } from "../browser/app_page";
+import { startDevServer, watchPageErrors } from "../browser/launch";
 import { projectRoot, withNodeEnv } from "./build";
 import { newPhoneContext } from "./context";
 import type { RenderHarness } from "./render_harness";
-import { watchErrors } from "./startup";
 
 /** Which components React rendered for each position event, in the development build. */
 export interface RenderCount {
@@ -54,14 +52,8 @@ export function countRenders(browser: Browser): Promise<RenderCount> {
 }
 
 async function countRendersInDevelopment(browser: Browser): Promise<RenderCount> {
-  const server = await createServer({
-    root: projectRoot,
-    configFile: `${projectRoot}vite.config.ts`,
+  const server = await startDevServer({
     server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: true,
-      hmr: false,
       // Cross-origin isolation refines performance.now() from 100 µs to 5 µs for the Profiler.
       headers: {
         "Cross-Origin-Opener-Policy": "same-origin",
@@ -72,20 +64,15 @@ async function countRendersInDevelopment(browser: Browser): Promise<RenderCount>
     // under this page, and no earlier run's production React can linger in it.
     cacheDir: `${projectRoot}node_modules/.cache/brelvo-bench-vite`,
     optimizeDeps: { force: true },
-    clearScreen: false,
-    logLevel: "warn",
   });
   try {
-    await server.listen();
-    const address = server.httpServer?.address() as AddressInfo | null | undefined;
-    if (!address || typeof address === "string") throw new Error("The dev server has no port");
-    const url = `http://127.0.0.1:${address.port}/${harnessPath}`;
+    const url = `${server.baseUrl}${harnessPath}`;
     await warmUp(browser, url);
     const context = await newPhoneContext(browser);
     try {
       await context.addInitScript(installCommitRecorder);
       const page = await openHarness(context, url);
-      const errors = watchErrors(page);
+      const errors = watchPageErrors(page);
       await button(page, "Play").click();
       await page.waitForTimeout(listenMs);
       const { harness, commits } = await page.evaluate(() => ({
@@ -124,10 +111,10 @@ async function warmUp(browser: Browser, url: string): Promise<void> {
 /** Opens the harness and waits for the screen; fails with the page's errors when it never shows. */
 async function openHarness(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
-  const errors = watchErrors(page);
+  const errors = watchPageErrors(page);
   await page.goto(url);
   try {
-    await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+    await songList(page).waitFor({ timeout: startupTimeoutMs });
   } catch (error) {
     throw new Error(
       `The harness never showed the screen. Page errors: ${errors.join("; ") || "none"}`,

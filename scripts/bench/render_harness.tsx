@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { _brelvoTheme, Brelvo } from "../../src/app/brelvo";
 import { Home } from "../../src/app/music/home";
 import { _player } from "../../src/app/music/player";
-import { SoftShadowTheme } from "../../src/soft_shadow/theme";
+import { SoftShadowTheme } from "../../src/soft_shadow";
 
 /** One commit of the screen as `<Profiler>` saw it. */
 export interface ProfiledCommit {
@@ -44,7 +44,5 @@ createRoot(container).render(
     </Profiler>
   </SoftShadowTheme>,
 );
-_player()
-  ._platformPlayer.stream("position")
-  .listen(() => positions.push(performance.now()));
+_player()._platformPlayer.on("position", () => positions.push(performance.now()));
 window.renderHarness = { commits, positions };

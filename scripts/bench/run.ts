@@ -2,9 +2,9 @@
 import { execFile } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { parseArgs, promisify } from "node:util";
-import { type Browser, chromium } from "playwright-core";
-import { HEAD_BYTES } from "../../src/app/music/music_player";
-import { CHROMIUM_ARGS, chromiumPath } from "../../tests/browser/support/browser";
+import type { Browser } from "playwright-core";
+import { _headBytes } from "../../src/app/music/music_player";
+import { launchChromium } from "../browser/launch";
 import { buildApp, distDir, projectRoot } from "./build";
 import { describeMachine } from "./machine";
 import { heapAfterGc } from "./memory";
@@ -64,15 +64,14 @@ async function main(): Promise<void> {
   );
   const server: StaticServer = await serveStatic(distDir, {
     [floorPath]: fetchSongsPage(songUrls),
-    [headsPath]: fetchHeadsPage(songUrls, HEAD_BYTES),
+    [headsPath]: fetchHeadsPage(songUrls, _headBytes),
     [idlePath]: idlePage,
   });
   cleanups.push(() => server.close());
   // Without Chromium's spare renderer, the renderer that appears with a page is that page's.
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, "--disable-features=SpareRendererForSitePerProcess"],
-  });
+  const browser: Browser = await launchChromium([
+    "--disable-features=SpareRendererForSitePerProcess",
+  ]);
   cleanups.push(() => browser.close());
   const appUrl = `${server.url}index.html`;
   const url = (path: string) => `${server.url}${path.slice(1)}`;

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { STARTUP_TIMEOUT_MS } from "../../tests/browser/support/app";
+import { startupTimeoutMs } from "../browser/app_page";
+import { watchPageErrors } from "../browser/launch";
 import { newPhoneContext } from "./context";
 import { loopback, type NetworkProfile, throttle } from "./network";
 
@@ -73,7 +74,7 @@ export async function openAppTimed(
     });
     const page = await context.newPage();
     await throttle(page, options.profile ?? loopback);
-    const errors = watchErrors(page);
+    const errors = watchPageErrors(page);
     await page.goto(url);
     const handle = await page
       .waitForFunction(
@@ -82,7 +83,7 @@ export async function openAppTimed(
           return marks?.inDom !== undefined && marks.frame !== undefined ? marks : undefined;
         },
         undefined,
-        { timeout: STARTUP_TIMEOUT_MS },
+        { timeout: startupTimeoutMs },
       )
       .catch((error: unknown) => {
         const reported = errors.join("; ") || "none";
@@ -128,6 +129,7 @@ export async function fetchSongsTimed(
     await throttle(page, profile);
     await page.goto(pageUrl);
     const handle = await page.waitForFunction(() => window.benchFetched, undefined, {
+      // The whole-song floor takes minutes under the slow profile.
       timeout: 300_000,
     });
     return (await handle.jsonValue()) as number;
@@ -175,14 +177,4 @@ function floorPage(title: string, body: string): string {
   window.benchFetched = performance.now();
 })();
 </script></body></html>`;
-}
-
-/** Console errors and uncaught exceptions of `page`, collected as they come. */
-export function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => errors.push(`page: ${error.message}`));
-  return errors;
 }

@@ -1,4 +1,6 @@
-/** A small seeded pseudo-random number generator (mulberry32) with musical helpers. */
+import { SeededRandom } from "../../src/testing/seeded_random";
+
+/** The seeded generator with the helpers the composer draws with. */
 export interface Rng {
   /** Uniform in [0, 1). */
   next(): number;
@@ -27,14 +29,8 @@ export function hashString(text: string): number {
 }
 
 export function createRng(seed: number): Rng {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const source = new SeededRandom(seed);
+  const next = (): number => source.next();
   const rng: Rng = {
     next,
     float: (lo, hi) => lo + (hi - lo) * next(),

@@ -15,8 +15,25 @@ const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));
 const audioDir = join(publicDir, "assets", "audio");
 
 /** MPEG-1 Layer III bit rates in kbit/s by bit-rate index (0: free format, 15: invalid). */
-const KBPS = [undefined, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, undefined];
-const SAMPLE_RATES = [44100, 48000, 32000, undefined];
+const bitRatesKbps = [
+  undefined,
+  32,
+  40,
+  48,
+  56,
+  64,
+  80,
+  96,
+  112,
+  128,
+  160,
+  192,
+  224,
+  256,
+  320,
+  undefined,
+];
+const sampleRatesHz = [44100, 48000, 32000, undefined];
 
 interface Header {
   kbps: number;
@@ -35,8 +52,8 @@ function header(bytes: Uint8Array, at: number): Header {
   if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${at}`);
   if (((b1 >> 3) & 3) !== 3 || ((b1 >> 1) & 3) !== 1)
     throw new Error(`not MPEG-1 Layer III at byte ${at}`);
-  const kbps = KBPS[b2 >> 4];
-  const sampleRate = SAMPLE_RATES[(b2 >> 2) & 3];
+  const kbps = bitRatesKbps[b2 >> 4];
+  const sampleRate = sampleRatesHz[(b2 >> 2) & 3];
   if (!kbps || !sampleRate) throw new Error(`bad bit-rate or sample-rate index at byte ${at}`);
   const padding = (b2 >> 1) & 1;
   return {

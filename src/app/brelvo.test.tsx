@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useSoftShadowTheme } from "../soft_shadow/theme";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useSoftShadowTheme } from "../soft_shadow";
 import { _brelvoTheme, Brelvo } from "./brelvo";
 
 const mocks = vi.hoisted(() => ({
@@ -20,9 +20,6 @@ vi.mock("./music/home", () => ({
 
 beforeEach(() => {
   vi.resetAllMocks();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 function prefersDark(dark: boolean) {

@@ -1,23 +1,12 @@
-import { SoftShadowTheme, type SoftShadowThemeData } from "../soft_shadow/theme";
+import { defaultLightTheme, SoftShadowTheme, type SoftShadowThemeData } from "../soft_shadow";
 import { startUpAds } from "./music/ad_placement";
 import { Home } from "./music/home";
 import { _player } from "./music/player";
 
-/** The app's one theme: a light grey-blue base lit from the top left. */
+/** The app's one theme: the kit's light theme, a grey-blue base lit from the top left. */
 export const _brelvoTheme: SoftShadowThemeData = Object.freeze({
-  baseColor: 0xffdde6e8,
-  accentColor: 0xff2196f3,
-  variantColor: 0xff00bcd4,
-  disabledColor: 0xff9e9e9e,
-  shadowLightColor: 0xffffffff,
-  shadowDarkColor: 0x8a000000,
-  shadowLightColorEmboss: 0x99ffffff,
-  shadowDarkColorEmboss: 0x73000000,
-  defaultTextColor: 0xff000000,
-  depth: 4,
-  intensity: 0.8,
-  lightSource: Object.freeze({ dx: -1, dy: -1 }),
-  disableDepth: false,
+  ...defaultLightTheme,
+  lightSource: Object.freeze({ ...defaultLightTheme.lightSource }),
 });
 
 /** Root view: the soft-shadow theme, light whatever the system's setting, around `Home`. */
@@ -29,7 +18,7 @@ export function Brelvo() {
   );
 }
 
-/** Start-up: builds the ads without waiting for the network, then copies and measures every song. */
+/** Start-up: builds the ads without waiting for the network, then measures every song. */
 Brelvo.init = async (
   appId?: string,
   bannerUnitId?: string,

@@ -1,5 +1,5 @@
+import { invalidMp3Message } from "../lib/mp3_reader";
 import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
-import { invalidMp3Message } from "../platform/mp3_reader";
 import type { MyAudio } from "./music/my_audio";
 
 /** The launch screen while the app starts, as index.html shows it before any script runs. */
@@ -32,7 +32,7 @@ export function failureReason(error: unknown): string {
 }
 
 /** The file name of a song's asset. */
-const fileNameOf = (song: MyAudio) => song.audioPath.slice(song.audioPath.lastIndexOf("/") + 1);
+const _fileNameOf = (song: MyAudio) => song.audioPath.slice(song.audioPath.lastIndexOf("/") + 1);
 
 /** Props of `LaunchFailure`. */
 export interface LaunchFailureProps {
@@ -57,7 +57,7 @@ export function LaunchFailure({ error, song, onRetry }: LaunchFailureProps) {
         <p className="launch-failure__text">
           {song === undefined
             ? `Start-up failed: ${reason}.`
-            : `The song “${song.title}” (file “${fileNameOf(song)}”) could not be read: ${reason}.`}
+            : `The song “${song.title}” (file “${_fileNameOf(song)}”) could not be read: ${reason}.`}
         </p>
         <button type="button" className="launch-failure__retry" onClick={onRetry}>
           Try again

@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { act } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Deferred, deferred, settle } from "../testing/async";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure, LaunchScreen } from "./launch_screen";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
@@ -16,10 +17,6 @@ const mocks = vi.hoisted(() => ({
 vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: { lock: mocks.lock } }));
 vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
 vi.mock("./music/player", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
-vi.mock("../platform/asset_cache", () => ({
-  AssetHttpError: class {},
-  AssetStalledError: class {},
-}));
 vi.mock("./music/home", () => ({ Home: () => <p>home</p> }));
 vi.mock("./ad_settings", () => ({
   adSettings: {
@@ -33,25 +30,6 @@ vi.mock("./ad_settings", () => ({
 beforeEach(() => {
   vi.resetAllMocks();
 });
-
-interface Deferred {
-  readonly promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A platform whose steps wait for the test and log when they are called. */
 function controlledPlatform() {

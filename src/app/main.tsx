@@ -60,7 +60,7 @@ export function firstUnmeasuredSong(): MyAudio | undefined {
   return player.songs.find((song) => !player._durations.has(song));
 }
 
-const defaultPlatform: MainPlatform = {
+const _defaultPlatform: MainPlatform = {
   bindingReady: domReady,
   init: () =>
     Brelvo.init(
@@ -83,7 +83,7 @@ const defaultPlatform: MainPlatform = {
  * rejects with the error; the player screen is not shown.
  */
 export async function main(overrides: Partial<MainPlatform> = {}): Promise<void> {
-  const platform: MainPlatform = { ...defaultPlatform, ...overrides };
+  const platform: MainPlatform = { ..._defaultPlatform, ...overrides };
   await platform.bindingReady();
   await start(platform, platform.init);
 }

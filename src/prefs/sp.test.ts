@@ -1,18 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PreferencesStore } from "../platform/preferences/definitions";
+import type { PreferencesStore } from "../platform/preferences";
 import { memoryStore } from "../platform/preferences/testing/memory_preferences";
+import { deferred } from "../testing/async";
 import { SP } from "./sp";
 import { memorySP, resetSP } from "./testing/sp_fixture";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const diagnostic = (trigger: string) =>
   `\n\n\n PreferencesStore is null \n Triggered on: ${trigger} \n\n`;

@@ -1,5 +1,5 @@
+import type { PreferencesStore } from "../platform/preferences";
 import { getInstance } from "../platform/preferences";
-import type { PreferencesStore } from "../platform/preferences/definitions";
 
 /**
  * Stands in for the store while it is missing. Its result becomes the result of the

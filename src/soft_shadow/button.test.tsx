@@ -97,7 +97,7 @@ describe("Radio", () => {
 
   it("works as an on/off toggle when its owner feeds the answer back", async () => {
     let group: boolean | undefined;
-    const { rerender } = render(
+    const loop = () => (
       <Radio
         aria-label="Loop"
         value={true}
@@ -105,21 +105,13 @@ describe("Radio", () => {
         onChanged={(v) => {
           group = v;
         }}
-      />,
+      />
     );
+    const { rerender } = render(loop());
     const radio = screen.getByRole("button", { name: "Loop" });
     for (const expected of ["true", "false", "true"]) {
       await userEvent.click(radio);
-      rerender(
-        <Radio
-          aria-label="Loop"
-          value={true}
-          groupValue={group}
-          onChanged={(v) => {
-            group = v;
-          }}
-        />,
-      );
+      rerender(loop());
       expect(radio.getAttribute("aria-pressed")).toBe(expected);
     }
   });

@@ -1,27 +1,14 @@
-import { type ButtonHTMLAttributes, type ReactNode, useState } from "react";
-import { BoxShape } from "./box_shape";
-import { type EdgeInsets, insetsToCss } from "./edge_insets";
-import type { SoftShadowStyle } from "./style";
-import { Surface, surfaceCss } from "./surface";
+import { type ButtonHTMLAttributes, useState } from "react";
+import { boxCss, classNames, Surface, type SurfaceLookProps } from "./surface";
 import { useSoftShadowTheme } from "./theme";
 
 /** What `Button` and `Radio` share. */
 export interface PressableProps
   extends Omit<
-    ButtonHTMLAttributes<HTMLButtonElement>,
-    "style" | "children" | "onClick" | "type" | "value"
-  > {
-  /** Content of the button. */
-  readonly children?: ReactNode | undefined;
-  /** Depth, colour, intensity; the theme's where unset. */
-  readonly style?: SoftShadowStyle | undefined;
-  /** Outline; a rectangle with 8 px corners when absent. */
-  readonly boxShape?: BoxShape | undefined;
-  /** Space between the edge and the child. */
-  readonly padding?: EdgeInsets | undefined;
-  /** Space outside the button. */
-  readonly margin?: EdgeInsets | undefined;
-}
+      ButtonHTMLAttributes<HTMLButtonElement>,
+      "style" | "children" | "onClick" | "type" | "value"
+    >,
+    SurfaceLookProps {}
 
 interface PressableSurfaceProps extends PressableProps {
   /** Depth to draw at when not held down; the style's when absent. */
@@ -34,9 +21,9 @@ interface PressableSurfaceProps extends PressableProps {
 export function PressableSurface({
   children,
   style,
-  boxShape = BoxShape.roundRect(8),
-  padding = 0,
-  margin = 0,
+  boxShape,
+  padding,
+  margin,
   restingDepth,
   onClick,
   className,
@@ -51,16 +38,8 @@ export function PressableSurface({
     <button
       {...rest}
       type="button"
-      className={
-        className
-          ? `soft-shadow-surface soft-shadow-button ${className}`
-          : "soft-shadow-surface soft-shadow-button"
-      }
-      style={{
-        ...surfaceCss(theme, style, boxShape, shownDepth),
-        margin: insetsToCss(margin),
-        padding: insetsToCss(padding),
-      }}
+      className={classNames("soft-shadow-surface soft-shadow-button", className)}
+      style={boxCss(theme, { style, boxShape, margin, padding }, shownDepth)}
       onPointerDown={() => setHeld(true)}
       onPointerUp={release}
       onPointerLeave={release}
@@ -72,7 +51,6 @@ export function PressableSurface({
   );
 }
 
-/** Props of `Button`. */
 export interface ButtonProps extends PressableProps {
   /** Runs on release; without it the button is inert and taps reach its child. */
   readonly onClick?: (() => void) | undefined;

@@ -14,7 +14,7 @@ export {
   type SoftShadowStyle,
   shadowOf,
 } from "./style";
-export { Surface, type SurfaceProps } from "./surface";
+export { Surface, type SurfaceLookProps, type SurfaceProps } from "./surface";
 export {
   defaultDarkTheme,
   defaultLightTheme,

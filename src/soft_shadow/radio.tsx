@@ -1,7 +1,6 @@
 import { type PressableProps, PressableSurface } from "./button";
 import { useSoftShadowTheme } from "./theme";
 
-/** Props of `Radio`. */
 export interface RadioProps<T> extends PressableProps {
   /** The value this radio stands for. */
   readonly value: T;

@@ -13,7 +13,6 @@ export interface SliderStyle {
   readonly cornerRadius?: number;
 }
 
-/** Props of `Slider`. */
 export interface SliderProps {
   /** Value at the left end. */
   readonly min: number;

@@ -22,8 +22,8 @@ export function surfaceCss(
   };
 }
 
-/** Props of `Surface`. */
-export interface SurfaceProps extends Omit<HTMLAttributes<HTMLDivElement>, "style" | "children"> {
+/** What every soft-shadow box takes besides its element's own attributes. */
+export interface SurfaceLookProps {
   /** Content drawn on the surface. */
   readonly children?: ReactNode | undefined;
   /** Depth, colour, intensity; the theme's where unset. */
@@ -36,13 +36,34 @@ export interface SurfaceProps extends Omit<HTMLAttributes<HTMLDivElement>, "styl
   readonly padding?: EdgeInsets | undefined;
 }
 
+/** Inline CSS of a soft-shadow box with its spacing; `depthOverride` replaces the style's depth. */
+export function boxCss(
+  theme: SoftShadowThemeData,
+  { style, boxShape = BoxShape.roundRect(8), margin = 0, padding = 0 }: SurfaceLookProps,
+  depthOverride?: number,
+): CSSProperties {
+  return {
+    ...surfaceCss(theme, style, boxShape, depthOverride),
+    margin: insetsToCss(margin),
+    padding: insetsToCss(padding),
+  };
+}
+
+/** `base`, followed by the caller's own class names. */
+export const classNames = (base: string, extra: string | undefined): string =>
+  extra ? `${base} ${extra}` : base;
+
+export interface SurfaceProps
+  extends Omit<HTMLAttributes<HTMLDivElement>, "style" | "children">,
+    SurfaceLookProps {}
+
 /** A soft-shadow surface: raised, level or pressed in by its style's depth. */
 export function Surface({
   children,
   style,
-  boxShape = BoxShape.roundRect(8),
-  margin = 0,
-  padding = 0,
+  boxShape,
+  margin,
+  padding,
   className,
   ...rest
 }: SurfaceProps) {
@@ -50,12 +71,8 @@ export function Surface({
   return (
     <div
       {...rest}
-      className={className ? `soft-shadow-surface ${className}` : "soft-shadow-surface"}
-      style={{
-        ...surfaceCss(theme, style, boxShape),
-        margin: insetsToCss(margin),
-        padding: insetsToCss(padding),
-      }}
+      className={classNames("soft-shadow-surface", className)}
+      style={boxCss(theme, { style, boxShape, margin, padding })}
     >
       {children}
     </div>

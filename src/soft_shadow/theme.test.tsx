@@ -1,5 +1,5 @@
 import { render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   defaultDarkTheme,
   defaultLightTheme,
@@ -19,10 +19,6 @@ function stubSystemDark(dark: boolean) {
     removeEventListener: () => {},
   }));
 }
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
 
 describe("SoftShadowTheme", () => {
   const light = { ...defaultLightTheme, baseColor: 0xff112233 };

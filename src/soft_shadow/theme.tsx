@@ -85,7 +85,6 @@ function systemPrefersDark(): boolean {
   return typeof window.matchMedia === "function" && window.matchMedia(darkQuery).matches;
 }
 
-/** Props of `SoftShadowTheme`. */
 export interface SoftShadowThemeProps {
   /** The light theme; the kit's own when absent. */
   readonly theme?: SoftShadowThemeData;

@@ -1,4 +1,4 @@
-import type { AdEvent } from "../platform/ad_network/definitions";
+import type { AdEvent } from "../platform/ad_network";
 
 /** Optional callbacks of a banner or an interstitial, run after the wrapper's own handling. */
 export interface VelkoAdCallbacks {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
 import {
   AdType,
   getAdSize,
@@ -9,7 +8,7 @@ import {
   VelkoAnchorType,
 } from "./assets";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
-import { setAdNetwork } from "./network";
+import { setUpAdFixture } from "./testing/ad_fixture";
 
 describe("AdType", () => {
   it("has the text forms the preference keys are built from", () => {
@@ -39,11 +38,10 @@ describe("size and anchor conversion", () => {
 });
 
 describe("publishedTestIds", () => {
+  const ads = setUpAdFixture();
+
   it("are the ad network's own", () => {
-    const network = new ScriptedAdNetwork();
-    setAdNetwork(network);
-    expect(publishedTestIds()).toBe(network.testIds);
-    setAdNetwork(undefined);
+    expect(publishedTestIds()).toBe(ads.network.testIds);
   });
 });
 

@@ -1,8 +1,4 @@
-import type {
-  AdTestIds,
-  NetworkAdSize,
-  NetworkAnchorEdge,
-} from "../platform/ad_network/definitions";
+import type { AdTestIds, NetworkAdSize, NetworkAnchorEdge } from "../platform/ad_network";
 import { adNetwork } from "./network";
 
 /** Kinds of count-throttled ad; the text form is part of their preference keys. */

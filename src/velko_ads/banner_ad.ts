@@ -6,7 +6,6 @@ import {
   type VelkoShowOptions,
 } from "./reloading_ad";
 
-/** Named arguments of a `VelkoBannerAd`. */
 export interface VelkoBannerAdOptions extends VelkoReloadingAdOptions {
   adSize?: VelkoAdSize;
 }

@@ -1,20 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
-import type { PreferencesStore } from "../platform/preferences/definitions";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { PreferencesStore } from "../platform/preferences";
 import type { MemoryPreferences } from "../platform/preferences/testing/memory_preferences";
 import { memoryStore } from "../platform/preferences/testing/memory_preferences";
 import { SP } from "../prefs/sp";
 import { memorySP, resetSP } from "../prefs/testing/sp_fixture";
+import { settle } from "../testing/async";
 import { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "./healthy_ads";
-import { setAdNetwork } from "./network";
+import { setUpAdFixture } from "./testing/ad_fixture";
 
-let network: ScriptedAdNetwork;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ads = setUpAdFixture();
 
 // One throttled ad as the app drives it: `trigger` is one press or one counted song change.
 interface Throttled {
   trigger(onShowAd?: () => void): void;
-  /** Show requests that reached the network. */
+  /** Show requests that reached the ads.network. */
   shows(): number;
 }
 
@@ -34,11 +33,11 @@ const kinds: Kind[] = [
     },
     build(blockAdsUntil) {
       const ad = new HealthyVelkoInterstitialAd("unit-1", blockAdsUntil);
-      const name = network.interstitials.at(-1)?.name;
+      const name = ads.network.interstitials.at(-1)?.name;
       return {
         trigger: (onShowAd) =>
           ad.showOnCountAffected({ onValue: 3, ...(onShowAd && { onShowAd }) }),
-        shows: () => network.callsTo(name ?? "").filter((c) => c.method === "show").length,
+        shows: () => ads.network.callsTo(name ?? "").filter((c) => c.method === "show").length,
       };
     },
   },
@@ -51,9 +50,9 @@ const kinds: Kind[] = [
     },
     build(blockAdsUntil) {
       const ad = new HealthyVelkoRewardedVideoAd("unit-1", blockAdsUntil);
-      const video = network.rewardedVideo;
+      const video = ads.network.rewardedVideo;
       const shows = () =>
-        network.callsTo("rewardedVideo").filter((c) => c.method === "show").length;
+        ads.network.callsTo("rewardedVideo").filter((c) => c.method === "show").length;
       return {
         trigger(onShowAd) {
           // The placement only counts while a video is ready.
@@ -83,7 +82,7 @@ function stored(keys: Kind["keys"]) {
   };
 }
 
-/** The triggers (1-based) at which a show reached the network. */
+/** The triggers (1-based) at which a show reached the ads.network. */
 function shownAt(ad: Throttled, triggers: number): number[] {
   const result: number[] = [];
   for (let n = 1; n <= triggers; n++) {
@@ -102,13 +101,7 @@ async function initialisedStore(initial: Record<string, number> = {}) {
 }
 
 beforeEach(() => {
-  network = new ScriptedAdNetwork();
-  setAdNetwork(network);
   vi.spyOn(console, "debug").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  setAdNetwork(undefined);
 });
 
 describe.each(kinds)("$name", (kind) => {
@@ -212,7 +205,7 @@ describe("HealthyVelkoRewardedVideoAd early close", () => {
   const keys = kinds[1]?.keys as Kind["keys"];
 
   function watch(ad: HealthyVelkoRewardedVideoAd, { complete }: { complete: boolean }) {
-    const video = network.rewardedVideo;
+    const video = ads.network.rewardedVideo;
     video.fire("loaded");
     void ad.show();
     video.fire("opened");
@@ -231,11 +224,11 @@ describe("HealthyVelkoRewardedVideoAd early close", () => {
       await initialisedStore({ [keys.block]: 1, [keys.affected]: 1 });
       const ad = new HealthyVelkoRewardedVideoAd("unit-1", 2);
       watch(ad, { complete });
-      network.clearCalls();
+      ads.network.clearCalls();
       const onShowAd = vi.fn();
       ad.showOnCountAffected({ onValue: 3, onShowAd, forceShowIfClosedBeforeCompleted: force });
       expect(onShowAd).toHaveBeenCalledTimes(attempts ? 1 : 0);
-      expect(network.log.includes("rewardedVideo.show")).toBe(attempts);
+      expect(ads.network.log.includes("rewardedVideo.show")).toBe(attempts);
       expect(stored(keys).affected).toBe(after);
     },
   );
@@ -249,7 +242,7 @@ describe("HealthyVelkoRewardedVideoAd early close", () => {
     expect(order).toEqual(["onShowAd"]);
     expect(show).toHaveBeenCalledTimes(1);
     expect(result).toBeUndefined();
-    expect(network.log).not.toContain("rewardedVideo.show");
+    expect(ads.network.log).not.toContain("rewardedVideo.show");
     expect(stored(keys).affected).toBe(0);
   });
 });

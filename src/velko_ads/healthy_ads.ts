@@ -6,6 +6,30 @@ import { VelkoRewardedVideoAd, type VelkoRewardedVideoAdOptions } from "./reward
 
 const _keyPrefix = "VelkoAds";
 
+/** The preference keys of one throttled ad's counters: block, count, count affected. */
+type _CounterKeys = readonly [blockAdsUntilCount: string, count: string, countAffected: string];
+
+/** The three keys of `adType`'s counters. */
+function _counterKeys(adType: AdType): _CounterKeys {
+  const prefix = `${_keyPrefix}${adType}`;
+  return [`${prefix}_blockAdsUntilCount`, `${prefix}_countKey`, `${prefix}_countAffectedKey`];
+}
+
+/** Each counter as stored under its key, or 0 when none is. */
+function _readCounters(keys: _CounterKeys): [number, number, number] {
+  return [SP.getInt(keys[0]) ?? 0, SP.getInt(keys[1]) ?? 0, SP.getInt(keys[2]) ?? 0];
+}
+
+/** Writes each counter under its key, in the same order, without waiting. */
+function _writeCounters(keys: _CounterKeys, counters: readonly [number, number, number]): void {
+  keys.forEach((key, i) => void SP.setInt(key, counters[i] ?? 0));
+}
+
+/** Whether the block has passed: the first `blockAdsUntil` − 1 attempts are swallowed. */
+function _isUnlocked(blockAdsUntil: number, blockAdsUntilCount: number): boolean {
+  return blockAdsUntil === 0 || blockAdsUntilCount === blockAdsUntil - 1;
+}
+
 /** Named arguments of `HealthyVelkoInterstitialAd.showOnCountAffected`. */
 export interface InterstitialCountOptions extends VelkoShowOptions {
   /** Calls counted before a call attempts a show. */
@@ -75,10 +99,9 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
 
   protected override _initValues(adUnitId: string | undefined): void {
     super._initValues(adUnitId);
-    const prefix = `${_keyPrefix}${AdType.HEALTHY_INTERSTITIAL}`;
-    this._blockAdsUntilCountKey = `${prefix}_blockAdsUntilCount`;
-    this._countKey = `${prefix}_countKey`;
-    this._countAffectedKey = `${prefix}_countAffectedKey`;
+    [this._blockAdsUntilCountKey, this._countKey, this._countAffectedKey] = _counterKeys(
+      AdType.HEALTHY_INTERSTITIAL,
+    );
     this._blockAdsUntilCount = 0;
     this._count = 0;
     this._countAffected = 0;
@@ -86,19 +109,19 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
   }
 
   private _restoreValues(): void {
-    this._blockAdsUntilCount = SP.getInt(this._blockAdsUntilCountKey) ?? 0;
-    this._count = SP.getInt(this._countKey) ?? 0;
-    this._countAffected = SP.getInt(this._countAffectedKey) ?? 0;
+    [this._blockAdsUntilCount, this._count, this._countAffected] = _readCounters(this._keys());
   }
 
   private _saveValues(): void {
-    void SP.setInt(this._blockAdsUntilCountKey, this._blockAdsUntilCount);
-    void SP.setInt(this._countKey, this._count);
-    void SP.setInt(this._countAffectedKey, this._countAffected);
+    _writeCounters(this._keys(), [this._blockAdsUntilCount, this._count, this._countAffected]);
   }
 
   private _isAdsUnlocked(): boolean {
-    return this.blockAdsUntil === 0 || this._blockAdsUntilCount === this.blockAdsUntil - 1;
+    return _isUnlocked(this.blockAdsUntil, this._blockAdsUntilCount);
+  }
+
+  private _keys(): _CounterKeys {
+    return [this._blockAdsUntilCountKey, this._countKey, this._countAffectedKey];
   }
 }
 
@@ -161,10 +184,9 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
 
   protected override _initValues(adUnitId: string | undefined): void {
     super._initValues(adUnitId);
-    const prefix = `${_keyPrefix}${AdType.HEALTHY_VIDEO}`;
-    this._blockAdsUntilCountKey = `${prefix}_blockAdsUntilCount`;
-    this._countKey = `${prefix}_countKey`;
-    this._countAffectedKey = `${prefix}_countAffectedKey`;
+    [this._blockAdsUntilCountKey, this._countKey, this._countAffectedKey] = _counterKeys(
+      AdType.HEALTHY_VIDEO,
+    );
     this._blockAdsUntilCount = 0;
     this._count = 0;
     this._countAffected = 0;
@@ -172,18 +194,18 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
   }
 
   private _restoreValues(): void {
-    this._blockAdsUntilCount = SP.getInt(this._blockAdsUntilCountKey) ?? 0;
-    this._count = SP.getInt(this._countKey) ?? 0;
-    this._countAffected = SP.getInt(this._countAffectedKey) ?? 0;
+    [this._blockAdsUntilCount, this._count, this._countAffected] = _readCounters(this._keys());
   }
 
   private _saveValues(): void {
-    void SP.setInt(this._blockAdsUntilCountKey, this._blockAdsUntilCount);
-    void SP.setInt(this._countKey, this._count);
-    void SP.setInt(this._countAffectedKey, this._countAffected);
+    _writeCounters(this._keys(), [this._blockAdsUntilCount, this._count, this._countAffected]);
   }
 
   private _isAdsUnlocked(): boolean {
-    return this.blockAdsUntil === 0 || this._blockAdsUntilCount === this.blockAdsUntil - 1;
+    return _isUnlocked(this.blockAdsUntil, this._blockAdsUntilCount);
+  }
+
+  private _keys(): _CounterKeys {
+    return [this._blockAdsUntilCountKey, this._countKey, this._countAffectedKey];
   }
 }

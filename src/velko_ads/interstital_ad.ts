@@ -6,7 +6,6 @@ import {
   type VelkoShowOptions,
 } from "./reloading_ad";
 
-/** Named arguments of a `VelkoInterstitialAd`. */
 export type VelkoInterstitialAdOptions = VelkoReloadingAdOptions;
 
 /** One full-screen interstitial: loads at once, loads the next after use, retries failed loads. */

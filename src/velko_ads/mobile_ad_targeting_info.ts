@@ -1,4 +1,4 @@
-import type { NetworkTargetingInfo } from "../platform/ad_network/definitions";
+import type { NetworkTargetingInfo } from "../platform/ad_network";
 
 /** Settings of a `VelkoMobileAdTargetingInfo`; unset ones are not sent. */
 export interface VelkoMobileAdTargetingInfoOptions {

@@ -1,5 +1,5 @@
+import type { AdNetwork } from "../platform/ad_network";
 import { createAdNetwork } from "../platform/ad_network";
-import type { AdNetwork } from "../platform/ad_network/definitions";
 
 let _network: AdNetwork | undefined;
 

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AdEvent, RewardedVideoEvent } from "../platform/ad_network/definitions";
-import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
-import { Duration } from "../platform/duration";
+import { Duration } from "../lib/duration";
+import type { AdEvent, RewardedVideoEvent } from "../platform/ad_network";
 import { publishedTestIds } from "./assets";
 import { VelkoBannerAd } from "./banner_ad";
 import { VelkoInterstitialAd } from "./interstital_ad";
-import { setAdNetwork } from "./network";
 import { VelkoRewardedVideoAd } from "./rewarded_video_ad";
+import { setUpAdFixture } from "./testing/ad_fixture";
 
-let network: ScriptedAdNetwork;
+const ads = setUpAdFixture();
 
 interface WrapperOptions {
   loadAdInConstructor?: boolean;
@@ -32,33 +31,33 @@ const kinds: Kind[] = [
     name: "VelkoBannerAd",
     testUnitId: () => publishedTestIds().bannerUnitId,
     build: (id, options) => new VelkoBannerAd(id, options),
-    fire: (event) => network.banner().fire(event as AdEvent),
+    fire: (event) => ads.network.banner().fire(event as AdEvent),
     loads: () =>
-      network
+      ads.network
         .callsTo("banner#1")
         .filter((c) => c.method === "load")
-        .map(() => network.banner().options.adUnitId),
+        .map(() => ads.network.banner().options.adUnitId),
     quietEvents: ["loaded", "clicked", "impression", "opened"],
   },
   {
     name: "VelkoInterstitialAd",
     testUnitId: () => publishedTestIds().interstitialUnitId,
     build: (id, options) => new VelkoInterstitialAd(id, options),
-    fire: (event) => network.interstitial().fire(event as AdEvent),
+    fire: (event) => ads.network.interstitial().fire(event as AdEvent),
     loads: () =>
-      network
+      ads.network
         .callsTo("interstitial#1")
         .filter((c) => c.method === "load")
-        .map(() => network.interstitial().options.adUnitId),
+        .map(() => ads.network.interstitial().options.adUnitId),
     quietEvents: ["loaded", "clicked", "impression", "opened"],
   },
   {
     name: "VelkoRewardedVideoAd",
     testUnitId: () => publishedTestIds().rewardedVideoUnitId,
     build: (id, options) => new VelkoRewardedVideoAd(id, options),
-    fire: (event) => network.rewardedVideo.fire(event as RewardedVideoEvent),
+    fire: (event) => ads.network.rewardedVideo.fire(event as RewardedVideoEvent),
     loads: () =>
-      network
+      ads.network
         .callsTo("rewardedVideo")
         .filter((c) => c.method === "load")
         .map((c) => c.args[0]),
@@ -68,13 +67,10 @@ const kinds: Kind[] = [
 
 beforeEach(() => {
   vi.useFakeTimers();
-  network = new ScriptedAdNetwork();
-  setAdNetwork(network);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setAdNetwork(undefined);
 });
 
 describe.each(kinds)("$name", (kind) => {
@@ -95,10 +91,10 @@ describe.each(kinds)("$name", (kind) => {
 
   it("asks the network for nothing after the quiet events", () => {
     kind.build("unit-1");
-    network.clearCalls();
+    ads.network.clearCalls();
     for (const event of kind.quietEvents) kind.fire(event);
     vi.advanceTimersByTime(600_000);
-    expect(network.calls).toEqual([]);
+    expect(ads.network.calls).toEqual([]);
   });
 
   it.each(["closed", "leftApplication"] as const)("loads again at once after %s", (event) => {
@@ -147,14 +143,18 @@ describe.each(kinds)("$name", (kind) => {
 });
 
 describe.each([
-  ["VelkoBannerAd", () => new VelkoBannerAd("unit-1"), () => network.banner()],
-  ["VelkoInterstitialAd", () => new VelkoInterstitialAd("unit-1"), () => network.interstitial()],
+  ["VelkoBannerAd", () => new VelkoBannerAd("unit-1"), () => ads.network.banner()],
+  [
+    "VelkoInterstitialAd",
+    () => new VelkoInterstitialAd("unit-1"),
+    () => ads.network.interstitial(),
+  ],
 ] as const)("%s with the network", (_name, build, networkAd) => {
   it("creates its network ad with the unit, not child-directed targeting and its own handler", () => {
     build();
     const { options } = networkAd();
     expect(options).toMatchObject({ adUnitId: "unit-1", targetingInfo: { childDirected: false } });
-    expect(network.log.slice(0, 2)).toEqual([
+    expect(ads.network.log.slice(0, 2)).toEqual([
       expect.stringMatching(/^network\.create/),
       `${networkAd().name}.load`,
     ]);
@@ -163,7 +163,7 @@ describe.each([
   it("shows at the bottom edge with both offsets 0 by default, loaded or not", async () => {
     const ad = build();
     await expect(ad.show()).resolves.toBe(true);
-    expect(network.callsTo(networkAd().name).at(-1)?.args).toEqual([
+    expect(ads.network.callsTo(networkAd().name).at(-1)?.args).toEqual([
       { anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" },
     ]);
   });
@@ -174,13 +174,13 @@ describe.each([
     networkAd().answers.dispose = false;
     await expect(ad.dispose()).resolves.toBe(false);
     vi.advanceTimersByTime(150_000);
-    expect(network.log.filter((line) => line.endsWith(".load"))).toHaveLength(1);
+    expect(ads.network.log.filter((line) => line.endsWith(".load"))).toHaveLength(1);
   });
 });
 
 describe("VelkoBannerAd size", () => {
   it("asks the network for a smart banner by default", () => {
     new VelkoBannerAd("unit-1");
-    expect(network.banner().options).toMatchObject({ size: "smartBanner" });
+    expect(ads.network.banner().options).toMatchObject({ size: "smartBanner" });
   });
 });

@@ -1,10 +1,10 @@
+import { Duration } from "../lib/duration";
 import type {
   AdEvent,
   AdEventHandler,
   InterstitialOptions,
   NetworkAd,
-} from "../platform/ad_network/definitions";
-import { Duration } from "../platform/duration";
+} from "../platform/ad_network";
 import { callbackOf, type VelkoAdCallbacks } from "./ad_callbacks";
 import { getAnchorType, VelkoAnchorType } from "./assets";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";

@@ -1,4 +1,4 @@
-import type { Duration } from "../platform/duration";
+import type { Duration } from "../lib/duration";
 
 /** A one-shot timer that knows whether it is still pending. */
 export class OneShotTimer {

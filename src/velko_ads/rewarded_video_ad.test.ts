@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
-import { memorySP } from "../prefs/testing/sp_fixture";
+import { describe, expect, it, vi } from "vitest";
+import { settle } from "../testing/async";
 import { HealthyVelkoRewardedVideoAd } from "./healthy_ads";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
-import { setAdNetwork } from "./network";
 import { VelkoRewardedVideoAd } from "./rewarded_video_ad";
+import { setUpAdFixture } from "./testing/ad_fixture";
 
-let network: ScriptedAdNetwork;
-const video = () => network.rewardedVideo;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const loads = () => network.callsTo("rewardedVideo").filter((c) => c.method === "load");
-const shows = () => network.callsTo("rewardedVideo").filter((c) => c.method === "show");
-
-beforeEach(async () => {
-  network = new ScriptedAdNetwork();
-  setAdNetwork(network);
-  await memorySP();
-});
-
-afterEach(() => {
-  setAdNetwork(undefined);
-});
+const ads = setUpAdFixture({ memoryPrefs: true });
+const video = () => ads.network.rewardedVideo;
+const loads = () => ads.network.callsTo("rewardedVideo").filter((c) => c.method === "load");
+const shows = () => ads.network.callsTo("rewardedVideo").filter((c) => c.method === "show");
 
 describe("VelkoRewardedVideoAd construction", () => {
   it("takes over the shared video's handler and then loads with not child-directed targeting", () => {

@@ -1,9 +1,5 @@
-import type {
-  NetworkRewardedVideo,
-  Reward,
-  RewardedVideoEvent,
-} from "../platform/ad_network/definitions";
-import { Duration } from "../platform/duration";
+import { Duration } from "../lib/duration";
+import type { NetworkRewardedVideo, Reward, RewardedVideoEvent } from "../platform/ad_network";
 import { publishedTestIds } from "./assets";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
 import { adNetwork } from "./network";
@@ -25,7 +21,6 @@ export interface VelkoRewardedVideoCallbacks {
   onAdEvent?: ((event: RewardedVideoEvent, reward: Reward | undefined) => void) | undefined;
 }
 
-/** Named arguments of a `VelkoRewardedVideoAd`. */
 export interface VelkoRewardedVideoAdOptions extends VelkoRewardedVideoCallbacks {
   autoReload?: boolean;
   failedToLoadDuration?: Duration;

@@ -1,33 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
-import type { PreferencesStore } from "../platform/preferences/definitions";
+import { describe, expect, it, vi } from "vitest";
+import type { PreferencesStore } from "../platform/preferences";
 import { memoryStore } from "../platform/preferences/testing/memory_preferences";
 import { SP } from "../prefs/sp";
-import { memorySP, resetSP } from "../prefs/testing/sp_fixture";
+import { resetSP } from "../prefs/testing/sp_fixture";
+import { settle } from "../testing/async";
 import { publishedTestIds, VelkoAnchorType } from "./assets";
 import { VelkoBannerAd } from "./banner_ad";
 import { HealthyVelkoInterstitialAd } from "./healthy_ads";
-import { setAdNetwork } from "./network";
+import { setUpAdFixture } from "./testing/ad_fixture";
 import { VelkoAds } from "./velko_ads";
 
-let network: ScriptedAdNetwork;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-beforeEach(async () => {
-  network = new ScriptedAdNetwork();
-  setAdNetwork(network);
-  await memorySP();
-});
-
-afterEach(() => {
-  setAdNetwork(undefined);
-});
+const ads = setUpAdFixture({ memoryPrefs: true });
 
 describe("VelkoAds.initialize", () => {
   it("without an app ID initialises the network with the platform's test app ID", () => {
     VelkoAds.initialize();
-    expect(network.calls).toEqual([
+    expect(ads.network.calls).toEqual([
       {
         target: "network",
         method: "initialize",
@@ -42,7 +30,7 @@ describe("VelkoAds.initialize", () => {
       trackingId: "UA-1",
       analyticsEnabled: true,
     });
-    expect(network.callsTo("network")[0]?.args).toEqual([
+    expect(ads.network.callsTo("network")[0]?.args).toEqual([
       {
         appId: "ca-app-pub-1234567890123456~1234567890",
         trackingId: "UA-1",
@@ -55,7 +43,7 @@ describe("VelkoAds.initialize", () => {
     const { store } = await memoryStore();
     let answer!: (store: PreferencesStore) => void;
     resetSP(() => new Promise((resolve) => (answer = resolve)));
-    const initialize = vi.spyOn(network, "initialize");
+    const initialize = vi.spyOn(ads.network, "initialize");
     VelkoAds.initialize();
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(SP._isInitializedSP).toBe(false);
@@ -69,7 +57,7 @@ describe("VelkoAds banner and interstitial", () => {
   it("shows the banner at the bottom edge with both offsets 0 by default", () => {
     VelkoAds.bannerAd = new VelkoBannerAd("banner-unit");
     void VelkoAds.showVelkoBannerAd();
-    expect(network.callsTo("banner#1").at(-1)).toEqual({
+    expect(ads.network.callsTo("banner#1").at(-1)).toEqual({
       target: "banner#1",
       method: "show",
       args: [{ anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" }],
@@ -83,7 +71,7 @@ describe("VelkoAds banner and interstitial", () => {
       horizontalCenterOffset: -3,
       anchorType: VelkoAnchorType.top,
     });
-    expect(network.callsTo("banner#1").at(-1)?.args).toEqual([
+    expect(ads.network.callsTo("banner#1").at(-1)?.args).toEqual([
       { anchorOffset: 12, horizontalCenterOffset: -3, anchorType: "top" },
     ]);
   });
@@ -91,10 +79,10 @@ describe("VelkoAds banner and interstitial", () => {
   it("disposes each slot's ad and gives the network's flag", async () => {
     VelkoAds.bannerAd = new VelkoBannerAd("banner-unit");
     VelkoAds.interstitialAd = new HealthyVelkoInterstitialAd("interstitial-unit", 2);
-    network.clearCalls();
-    network.banner().answers.dispose = false;
+    ads.network.clearCalls();
+    ads.network.banner().answers.dispose = false;
     await expect(VelkoAds.disposeVelkoBannerAd()).resolves.toBe(false);
     await expect(VelkoAds.disposeVelkoInterstitialAd()).resolves.toBe(true);
-    expect(network.log).toEqual(["banner#1.dispose", "interstitial#1.dispose"]);
+    expect(ads.network.log).toEqual(["banner#1.dispose", "interstitial#1.dispose"]);
   });
 });

@@ -8,12 +8,12 @@ import {
   dragSlider,
   highlightedRows,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
-  STARTUP_TIMEOUT_MS,
   sliderValues,
   songList,
   songRows,
+  startupTimeoutMs,
   unhandledRejections,
   volumeSlider,
   waitForHighlight,
@@ -35,7 +35,7 @@ declare global {
 }
 
 // Long enough to see the music stay paused under it, short enough for a quick run.
-const VIDEO_MS = 1500;
+const videoMs = 1500;
 
 const banner = (page: Page): Locator => page.getByRole("region", { name: "Advertisement" });
 const interstitial = (page: Page): Locator => page.getByRole("dialog", { name: "Interstitial ad" });
@@ -64,8 +64,8 @@ afterEach(async () => {
   }
 });
 
-/** Opens the app in a fresh phone context, with `query` steering the test ad network. */
-async function openPhoneApp(query = "", context = PHONE): Promise<Page> {
+/** Opens the app in a fresh phone context, with `query` steering the browser ad network. */
+async function openPhoneApp(query = "", context = phoneOptions): Promise<Page> {
   const options: AppOptions = {
     url: serverUrl(`index.html${query}`),
     context,
@@ -76,7 +76,7 @@ async function openPhoneApp(query = "", context = PHONE): Promise<Page> {
 }
 
 /**
- * Waits until the store has answered and the video is loaded; the test network draws nothing
+ * Waits until the store has answered and the video is loaded; the browser network draws nothing
  * for a loaded video, so the wrapper's flag, the one the song-change handler reads, is asked.
  * The interstitial shows nothing of its load either; it was asked for last, after the video
  * and the banner, with the same delay, so once they are in its answer is due with theirs.
@@ -150,8 +150,8 @@ function storedCounters(page: Page, adType: string): Promise<(string | null)[]> 
 
 describe("banner", () => {
   it.each([
-    { phone: "a tall phone", context: PHONE },
-    { phone: "a small phone", context: { ...PHONE, viewport: { width: 360, height: 640 } } },
+    { phone: "a tall phone", context: phoneOptions },
+    { phone: "a small phone", context: { ...phoneOptions, viewport: { width: 360, height: 640 } } },
   ])(
     "sits on the bottom edge from the start, clear of the list and the controls, on $phone",
     async ({ context }) => {
@@ -226,12 +226,12 @@ describe("rewarded video on song changes", () => {
           .querySelector('[role="dialog"][aria-label="Rewarded video ad"] [role="progressbar"]')
           ?.getAttribute("aria-valuenow") === "100",
       undefined,
-      { timeout: VIDEO_MS + 5_000 },
+      { timeout: videoMs + 5_000 },
     );
   }
 
   it("leaves the music playing at the 4th counted change, whose attempt is swallowed", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
     await waitForAdsReady(page);
     await changeSongsWithoutVideo(page, 3);
     const third = await audioState(page);
@@ -246,7 +246,7 @@ describe("rewarded video on song changes", () => {
   });
 
   it("pauses the music for the video at the 8th counted change and resumes that song after it", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
     await waitForAdsReady(page);
     await changeSongsWithoutVideo(page, 7);
 
@@ -270,7 +270,7 @@ describe("rewarded video on song changes", () => {
   });
 
   it("shows a video at once at the next counted change after one was closed early", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
     await waitForAdsReady(page);
     await changeSongsWithoutVideo(page, 7);
 
@@ -313,7 +313,7 @@ describe("throttle counters", () => {
       dialog: video,
     },
   ])("carry the $ad's rhythm over a reload", async ({ adType, press, target, dialog }) => {
-    const page = await openPhoneApp(`?adVideoMs=${VIDEO_MS}`);
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
     await waitForAdsReady(page);
     for (let trigger = 1; trigger <= 5; trigger++) await press(page);
     // The 4th attempt was swallowed by the block; the 5th trigger counted once.
@@ -322,7 +322,7 @@ describe("throttle counters", () => {
     expect(await dialog(page).count()).toBe(0);
 
     await page.reload();
-    await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+    await songList(page).waitFor({ timeout: startupTimeoutMs });
     await waitForAdsReady(page);
     for (let trigger = 6; trigger <= 7; trigger++) {
       await press(page);

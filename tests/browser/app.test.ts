@@ -9,13 +9,13 @@ import {
   launchScreen,
   openApp,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
-  SMALL_PHONE,
-  STARTUP_TIMEOUT_MS,
   sliderValues,
+  smallPhoneOptions,
   songList,
   songRows,
+  startupTimeoutMs,
   unhandledRejections,
   volumeSlider,
   waitForHighlight,
@@ -39,7 +39,7 @@ describe("the app as a user meets it", () => {
   let page: Page;
 
   beforeEach(async () => {
-    watched = await openAppScreen(browser, { context: PHONE });
+    watched = await openAppScreen(browser, { context: phoneOptions });
     page = watched.page;
   });
 
@@ -141,8 +141,8 @@ describe("the app as a user meets it", () => {
 });
 
 describe.each([
-  ["390×844", PHONE],
-  ["360×640", SMALL_PHONE],
+  ["390×844", phoneOptions],
+  ["360×640", smallPhoneOptions],
 ])("the help card on a %s screen", (_size, context) => {
   let watched: WatchedPage;
   let page: Page;
@@ -186,7 +186,7 @@ describe("start-up with a song asset missing", () => {
     const { page } = watched;
     try {
       await page.waitForFunction(() => (window.unhandledRejections?.length ?? 0) > 0, undefined, {
-        timeout: STARTUP_TIMEOUT_MS,
+        timeout: startupTimeoutMs,
       });
       const rejections = await unhandledRejections(page);
       expect(rejections).toHaveLength(1);

@@ -5,7 +5,7 @@ import {
   clickAtCentreOf,
   dragSlider,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
   songRows,
   volumeSlider,
@@ -37,7 +37,7 @@ describe("the Content-Security-Policy of the production build", () => {
   it("is in force and refuses nothing the app does: start-up, playing, seeking, the help card, the ads, the service worker", async () => {
     const watched = await openAppScreen(browser, {
       url: server.url,
-      context: PHONE,
+      context: phoneOptions,
       prepare: async (context) => {
         await recordAudioElements(context);
         await context.addInitScript(() => {

@@ -2,17 +2,17 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SeededRandom } from "../../src/faults/seeded_random";
-import { readMp3Info } from "../../src/platform/mp3_reader";
+import { readMp3Info } from "../../src/lib/mp3_reader";
+import { SeededRandom } from "../../src/testing/seeded_random";
 import {
   button,
   launchFailure,
   openApp,
   openAppScreen,
-  PHONE,
-  STARTUP_TIMEOUT_MS,
+  phoneOptions,
   songList,
   songRows,
+  startupTimeoutMs,
   unhandledRejections,
 } from "./support/app";
 import { recordAudioElements } from "./support/audio";
@@ -173,10 +173,10 @@ describe("start-up with a broken song asset", () => {
     "names the song and why when it is $asset, shows no screen, and Try again recovers once it is fixed",
     async (fault) => {
       const song = breakSong(fault.file, fault.body(), fault.status);
-      const watched = await openApp(browser, { context: PHONE, prepare: song.prepare });
+      const watched = await openApp(browser, { context: phoneOptions, prepare: song.prepare });
       const { page } = watched;
       try {
-        await launchFailure(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+        await launchFailure(page).waitFor({ timeout: startupTimeoutMs });
         const title = fault.file === plain ? "Io" : "Skies (ft. Sela Mor)";
         await expect(launchFailure(page).textContent()).resolves.toContain(
           `The song “${title}” (file “${fault.file}”) could not be read: ${fault.says}.`,
@@ -188,7 +188,7 @@ describe("start-up with a broken song asset", () => {
 
         song.fix();
         await button(page, "Try again").click();
-        await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+        await songList(page).waitFor({ timeout: startupTimeoutMs });
         await expect(launchFailure(page).count()).resolves.toBe(0);
         await attachAppPlayer(page);
         expect(await unhandledRejections(page)).toEqual([fault.error]);
@@ -209,7 +209,7 @@ describe("playback faults on the running screen", () => {
   async function open(prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
     await watched?.close();
     watched = await openAppScreen(browser, {
-      context: PHONE,
+      context: phoneOptions,
       prepare: async (context) => {
         await recordAudioElements(context);
         await prepare?.(context);

@@ -4,11 +4,11 @@ import {
   button,
   dragSlider,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
-  STARTUP_TIMEOUT_MS,
   songList,
   songRows,
+  startupTimeoutMs,
 } from "./support/app";
 import { audioState, recordAudioElements, waitForAudioPlaying } from "./support/audio";
 import { launchChromium } from "./support/browser";
@@ -35,7 +35,7 @@ describe("the installed web app", () => {
   it("stores the songs after the screen shows, and starts and plays offline after that", async () => {
     const watched = await openAppScreen(browser, {
       url: server.url,
-      context: PHONE,
+      context: phoneOptions,
       prepare: recordAudioElements,
     });
     const { page, context } = watched;
@@ -56,7 +56,7 @@ describe("the installed web app", () => {
 
       await context.setOffline(true);
       await page.reload();
-      await songList(page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
+      await songList(page).waitFor({ timeout: startupTimeoutMs });
       await expect(songRows(page).count()).resolves.toBe(14);
       await songRows(page).nth(5).click();
       await waitForAudioPlaying(page, 0.5);
@@ -76,7 +76,7 @@ describe("a song over a slow network", () => {
   it("plays and seeks before it has fully downloaded", async () => {
     const watched = await openAppScreen(browser, {
       url: server.url,
-      context: { ...PHONE, serviceWorkers: "block" },
+      context: { ...phoneOptions, serviceWorkers: "block" },
       prepare: recordAudioElements,
     });
     const { page, context } = watched;

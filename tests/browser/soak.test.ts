@@ -1,12 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SeededRandom } from "../../src/faults/seeded_random";
+import { SeededRandom } from "../../src/testing/seeded_random";
 import {
   button,
   clickAtCentreOf,
   dragSlider,
   openAppScreen,
-  PHONE,
+  phoneOptions,
   positionSlider,
   songList,
   songRows,
@@ -314,7 +314,7 @@ describe("soak", () => {
       console.log(`soak: seed ${seed}, ${actionCount} actions (replay with SOAK_SEED=${seed})`);
       const rng = new SeededRandom(seed);
       const watched = await openAppScreen(browser, {
-        context: PHONE,
+        context: phoneOptions,
         url: serverUrl("index.html?adVideoMs=300"),
         prepare: recordAudioElements,
       });

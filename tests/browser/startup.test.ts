@@ -3,8 +3,8 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playlist } from "../../src/app/music/my_audio";
-import { readMp3Info } from "../../src/platform/mp3_reader";
-import { openAppScreen, PHONE, songRows } from "./support/app";
+import { readMp3Info } from "../../src/lib/mp3_reader";
+import { openAppScreen, phoneOptions, songRows } from "./support/app";
 import { launchChromium } from "./support/browser";
 import { attachAppPlayer } from "./support/player_truth";
 
@@ -75,7 +75,7 @@ describe("start-up", () => {
   it("shows the first screen with every song's duration as the whole file gives it, from one small range read per song", async () => {
     const ranges: (string | undefined)[] = [];
     const watched = await openAppScreen(browser, {
-      context: PHONE,
+      context: phoneOptions,
       prepare: async (context) => {
         await timeFirstScreen(context);
         context.on("request", (request) => {
@@ -114,7 +114,7 @@ describe("start-up", () => {
   it("measures the same durations from a server that ignores Range", async () => {
     let served = 0;
     const watched = await openAppScreen(browser, {
-      context: PHONE,
+      context: phoneOptions,
       prepare: (context) =>
         context.route(
           (url) => url.pathname.includes("/assets/audio/"),

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
+import type { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
 import type { MemoryPreferences } from "../../platform/preferences/testing/memory_preferences";
 import { memorySP } from "../../prefs/testing/sp_fixture";
+import { settle } from "../../testing/async";
 import { publishedTestIds } from "../../velko_ads/assets";
-import { setAdNetwork } from "../../velko_ads/network";
+import { setUpAdFixture } from "../../velko_ads/testing/ad_fixture";
 import { VelkoAds } from "../../velko_ads/velko_ads";
 import {
   onPlayPausePressed,
@@ -13,7 +14,7 @@ import {
 } from "./ad_placement";
 import { MusicPlayer, PlaybackState } from "./music_player";
 import { playlist } from "./my_audio";
-import { type FakePlatform, fakePlatform, settle } from "./testing/fake_platform";
+import { type FakePlatform, fakePlatform } from "./testing/fake_platform";
 
 const current = vi.hoisted(() => ({ player: undefined as MusicPlayer | undefined }));
 
@@ -30,15 +31,15 @@ const videoKeys = [
   "VelkoAdsAdType.HEALTHY_VIDEO_countAffectedKey",
 ];
 
-let network: ScriptedAdNetwork;
+const ads = setUpAdFixture();
 let plugin: MemoryPreferences;
 let fake: FakePlatform;
 let changes: number;
 
 const player = () => current.player as MusicPlayer;
-const video = () => network.rewardedVideo;
-const videoShows = () => network.log.filter((line) => line === "rewardedVideo.show").length;
-const videoLoads = () => network.log.filter((line) => line === "rewardedVideo.load").length;
+const video = () => ads.network.rewardedVideo;
+const videoShows = () => ads.network.log.filter((line) => line === "rewardedVideo.show").length;
+const videoLoads = () => ads.network.log.filter((line) => line === "rewardedVideo.load").length;
 /** The music requests the platform player received, play requests by song index. */
 const music = () =>
   fake.player.requests.flatMap((r) => {
@@ -76,8 +77,6 @@ async function countedChanges(n: number, state = PlaybackState.playing) {
 
 beforeEach(() => {
   changes = 0;
-  network = new ScriptedAdNetwork();
-  setAdNetwork(network);
   fake = fakePlatform(playlist);
   current.player = new MusicPlayer(playlist, {
     platformPlayer: fake.player,
@@ -86,7 +85,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAdNetwork(undefined);
   current.player = undefined;
 });
 
@@ -94,7 +92,7 @@ describe("startUpAds", () => {
   it("initialises the network first, then builds the video, the banner and the interstitial", async () => {
     await memorySP();
     startUpAds("ca-app-pub-1234567890123456~1234567890", "b-unit", "i-unit", "v-unit");
-    expect(network.log).toEqual([
+    expect(ads.network.log).toEqual([
       "network.initialize",
       "rewardedVideo.load",
       "network.createBanner",
@@ -102,29 +100,29 @@ describe("startUpAds", () => {
       "network.createInterstitial",
       "interstitial#1.load",
     ]);
-    expect(network.calls[0]?.args).toEqual([
+    expect(ads.network.calls[0]?.args).toEqual([
       { appId: "ca-app-pub-1234567890123456~1234567890", analyticsEnabled: false },
     ]);
-    expect(network.calls[1]?.args[0]).toBe("v-unit");
-    expect(network.banner().options.adUnitId).toBe("b-unit");
-    expect(network.interstitial().options.adUnitId).toBe("i-unit");
+    expect(ads.network.calls[1]?.args[0]).toBe("v-unit");
+    expect(ads.network.banner().options.adUnitId).toBe("b-unit");
+    expect(ads.network.interstitial().options.adUnitId).toBe("i-unit");
   });
 
   it("falls back to the platform's published test IDs", async () => {
     await memorySP();
     startUpAds();
     const ids = publishedTestIds();
-    expect(network.calls[0]?.args).toEqual([{ appId: ids.appId, analyticsEnabled: false }]);
-    expect(network.calls[1]?.args[0]).toBe(ids.rewardedVideoUnitId);
-    expect(network.banner().options.adUnitId).toBe(ids.bannerUnitId);
-    expect(network.interstitial().options.adUnitId).toBe(ids.interstitialUnitId);
+    expect(ads.network.calls[0]?.args).toEqual([{ appId: ids.appId, analyticsEnabled: false }]);
+    expect(ads.network.calls[1]?.args[0]).toBe(ids.rewardedVideoUnitId);
+    expect(ads.network.banner().options.adUnitId).toBe(ids.bannerUnitId);
+    expect(ads.network.interstitial().options.adUnitId).toBe(ids.interstitialUnitId);
   });
 });
 
 describe("setUpAdPlacement", () => {
   it("shows the banner once at the bottom edge", async () => {
     await start();
-    expect(network.callsTo("banner#1").filter((c) => c.method === "show")).toEqual([
+    expect(ads.network.callsTo("banner#1").filter((c) => c.method === "show")).toEqual([
       {
         target: "banner#1",
         method: "show",
@@ -211,7 +209,7 @@ describe("a video the network does not show", () => {
     ["a rejected show", (n: ScriptedAdNetwork) => (n.rewardedVideo.answers.show = new Error("x"))],
   ])("after %s loads again and resumes the music paused for it", async (_case, refuse) => {
     await start({ [videoKeys[0] as string]: 1, [videoKeys[2] as string]: 3 });
-    refuse(network);
+    refuse(ads.network);
     await countedChanges(1);
     expect(videoShows()).toBe(1);
     expect(videoLoads()).toBe(2);
@@ -243,12 +241,12 @@ describe("onPlayPausePressed", () => {
     await start();
     const shownAt: number[] = [];
     for (let press = 1; press <= 16; press++) {
-      const before = network.callsTo("interstitial#1").length;
+      const before = ads.network.callsTo("interstitial#1").length;
       onPlayPausePressed();
-      if (network.callsTo("interstitial#1").length > before) shownAt.push(press);
+      if (ads.network.callsTo("interstitial#1").length > before) shownAt.push(press);
     }
     expect(shownAt).toEqual([8, 12, 16]);
-    expect(network.callsTo("interstitial#1").at(-1)).toEqual({
+    expect(ads.network.callsTo("interstitial#1").at(-1)).toEqual({
       target: "interstitial#1",
       method: "show",
       args: [{ anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" }],
@@ -261,8 +259,8 @@ describe("tearDownAdPlacement", () => {
   it("disposes the banner, then the interstitial, and leaves the video", async () => {
     await start();
     player().dispose();
-    network.clearCalls();
+    ads.network.clearCalls();
     tearDownAdPlacement();
-    expect(network.log).toEqual(["banner#1.dispose", "interstitial#1.dispose"]);
+    expect(ads.network.log).toEqual(["banner#1.dispose", "interstitial#1.dispose"]);
   });
 });

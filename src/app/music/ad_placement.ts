@@ -46,7 +46,7 @@ export function setUpAdPlacement(): void {
   };
   video.onAdClosed = () => _player().resume();
   video.onAdFailedToShow = _resumeIfPausedForVideo;
-  _player().onSongChanged.listen(_onSongChanged);
+  _player().onSongChanged.on(_onSongChanged);
 }
 
 /** Offers the interstitial; runs before the play/pause button toggles playback. */

@@ -4,14 +4,16 @@ import { type MusicPlayer, MusicPlayerMode } from "./music_player";
 import type { MyAudio } from "./my_audio";
 
 /** The URL the player plays `song` from. */
-export const songUrl = (song: MyAudio): string => assetUrl(song.audioPathWithOutAssets);
+export function songUrl(song: MyAudio): string {
+  return assetUrl(song.audioPathWithOutAssets);
+}
 
 /**
  * Whenever a song starts, stores first the song a change would most likely start next: the
  * previous one in mode `previous`, else the next one (what the Next button starts).
  */
 export function startFetchAhead(player: MusicPlayer, store: SongStore): void {
-  player.onSongChanged.listen((index) => {
+  player.onSongChanged.on((index) => {
     const count = player.songs.length;
     const step = player.mode === MusicPlayerMode.previous ? -1 : 1;
     const neighbour = player.songs[(index + step + count) % count];

@@ -1,43 +1,33 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import { SoftShadowTheme } from "../../soft_shadow/theme";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PlaybackState } from "../../platform/audio_player";
+import { SoftShadowTheme } from "../../soft_shadow";
 import { onPlayPausePressed, setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { Home } from "./home";
 import { playlist } from "./my_audio";
 import { _player } from "./player";
 import { _PositionSeekWidgetState } from "./position_seek_widget";
 import { _SongsSelectorState } from "./songs_selector";
-import { FAKE_TEMP_DIR } from "./testing/fake_platform";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { srcOf } from "./testing/fake_platform";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 
 vi.mock("./ad_placement");
 
-let fx: ScreenFixture;
+const fx = setUpScreenFixture();
 const titleOf = (index: number) => playlist[index]?.title ?? "";
 const log: string[] = [];
 
 beforeEach(async () => {
   vi.clearAllMocks();
   log.length = 0;
-  fx = await installFakePlayer();
   // Like the real placement: subscribes to song changes at set-up.
   vi.mocked(setUpAdPlacement).mockImplementation(() => {
     log.push("ad set-up");
-    _player().onSongChanged.listen(() => log.push("ad"));
+    _player().onSongChanged.on(() => log.push("ad"));
   });
 });
 
-afterEach(() => {
-  uninstallFakePlayer();
-});
-
-const srcOf = (index: number) => FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
 const selected = () =>
   screen.getAllByRole("option").findIndex((row) => row.ariaSelected === "true");
 const flush = () =>

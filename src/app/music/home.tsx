@@ -1,6 +1,5 @@
-import type { Unsubscribe } from "../../platform/events";
-import { argbToCss } from "../../soft_shadow/colors";
-import { useSoftShadowTheme } from "../../soft_shadow/theme";
+import type { Unsubscribe } from "../../lib/events";
+import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";
@@ -14,17 +13,17 @@ import "./music.css";
 
 /** State of the screen: no fields; owns the screen's set-up and tear-down. */
 export class _HomeState extends ViewState {
-  private disconnectMediaSession: Unsubscribe | undefined;
+  private _disconnectMediaSession: Unsubscribe | undefined;
 
   /** Sets up the ad placement first, so its song-change listener precedes the parts'. */
   override initState(): void {
     setUpAdPlacement();
-    this.disconnectMediaSession = connectMediaSession(_player());
+    this._disconnectMediaSession = connectMediaSession(_player());
   }
 
   /** Releases the music player, then the ads. */
   override dispose(): void {
-    this.disconnectMediaSession?.();
+    this._disconnectMediaSession?.();
     _player().dispose();
     tearDownAdPlacement();
   }

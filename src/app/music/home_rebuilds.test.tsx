@@ -1,14 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Duration } from "../../platform/duration";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Duration } from "../../lib/duration";
 import { Home } from "./home";
 import type { SongsSelectorProps } from "./songs_selector";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 
 const renders = { volume: 0, controls: 0, songs: 0 };
 
@@ -37,15 +33,10 @@ vi.mock("./songs_selector", async (importOriginal) => ({
   },
 }));
 
-let fx: ScreenFixture;
+const fx = setUpScreenFixture();
 
 beforeEach(async () => {
   Object.assign(renders, { volume: 0, controls: 0, songs: 0 });
-  fx = await installFakePlayer();
-});
-
-afterEach(() => {
-  uninstallFakePlayer();
 });
 
 describe("Home rebuilds", () => {

@@ -1,4 +1,4 @@
-import { argbToCss } from "../../soft_shadow/colors";
+import { argbToCss } from "../../soft_shadow";
 import "./transport_font.css";
 
 /** Code points of the transport icon font. */
@@ -9,7 +9,7 @@ export const TransportGlyphs = {
   previous: 0xe804,
 } as const;
 
-const fontFamily = "TransportIcons";
+const _fontFamily = "TransportIcons";
 
 // Declared in transport_font.css, a style sheet rather than an inline style, which the CSP refuses.
 /** One glyph of the transport icon font, hidden from assistive technology. */
@@ -18,7 +18,7 @@ export function TransportGlyph({ codePoint, size }: { codePoint: number; size: n
     <span
       aria-hidden="true"
       className="transport-glyph"
-      style={{ fontFamily, fontSize: size, width: size, height: size }}
+      style={{ fontFamily: _fontFamily, fontSize: size, width: size, height: size }}
     >
       {String.fromCodePoint(codePoint)}
     </span>

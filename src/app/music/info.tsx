@@ -1,7 +1,7 @@
 import { mdiClose, mdiInformation } from "@mdi/js";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
-import { argbToCss } from "../../soft_shadow/colors";
+import { argbToCss } from "../../soft_shadow";
 import { MdiIcon } from "./icons";
 import { useViewState, ViewState } from "./view_state";
 
@@ -70,7 +70,6 @@ export function Info(props: InfoProps) {
   );
 }
 
-/** Props of `_InfoContent`. */
 export interface InfoContentProps {
   /** Takes the overlay off the screen. */
   readonly remove: () => void;
@@ -87,10 +86,10 @@ const _overlayStyle: CSSProperties = {
 };
 
 // Moves the focus into the card when it appears.
-const focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
+const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
 // The card's one control keeps the focus while it is open.
-function keepFocusInside(event: KeyboardEvent<HTMLElement>) {
+function _keepFocusInside(event: KeyboardEvent<HTMLElement>) {
   if (event.key === "Tab") event.preventDefault();
 }
 
@@ -105,7 +104,7 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
       aria-describedby="info-text"
       tabIndex={-1}
       style={_overlayStyle}
-      onKeyDown={keepFocusInside}
+      onKeyDown={_keepFocusInside}
     >
       <div className="info-card">
         <div className="info-text">
@@ -115,7 +114,7 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
         </div>
         {/* Drawn after the text so that a long text can never cover it: the card's only way out. */}
         <button
-          ref={focusOnMount}
+          ref={_focusOnMount}
           type="button"
           className="info-close"
           aria-label="Close"

@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackState } from "../../platform/audio_player/definitions";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PlaybackState } from "../../platform/audio_player";
 import { connectMediaSession } from "./media_session";
 import { playlist } from "./my_audio";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 
 class FakeMediaMetadata {
   title: string;
@@ -33,7 +29,7 @@ class FakeMediaSession {
   }
 }
 
-let fx: ScreenFixture;
+const fx = setUpScreenFixture();
 let session: FakeMediaSession;
 
 function installSession(refuseSeek = false) {
@@ -42,14 +38,8 @@ function installSession(refuseSeek = false) {
   vi.stubGlobal("MediaMetadata", FakeMediaMetadata);
 }
 
-beforeEach(async () => {
-  fx = await installFakePlayer();
-});
-
 afterEach(() => {
   Reflect.deleteProperty(navigator, "mediaSession");
-  vi.unstubAllGlobals();
-  uninstallFakePlayer();
 });
 
 describe("connectMediaSession", () => {

@@ -1,6 +1,6 @@
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import { Duration } from "../../platform/duration";
-import type { Unsubscribe } from "../../platform/events";
+import { Duration } from "../../lib/duration";
+import type { Unsubscribe } from "../../lib/events";
+import { PlaybackState } from "../../platform/audio_player";
 import type { MusicPlayer } from "./music_player";
 
 const _artist = "Brelvo";
@@ -41,13 +41,13 @@ export function connectMediaSession(player: MusicPlayer): Unsubscribe {
       // Browsers throw for actions they do not know; those controls are simply absent.
     }
   }
-  const stopSongs = player.onSongChanged.listen((index) => {
+  const stopSongs = player.onSongChanged.on((index) => {
     const song = player.songs[index];
     if (song && typeof MediaMetadata === "function") {
       session.metadata = new MediaMetadata({ title: song.title, artist: _artist });
     }
   });
-  const stopStates = player.onPlayerStateChanged.listen((state) => {
+  const stopStates = player.onPlayerStateChanged.on((state) => {
     session.playbackState =
       state === PlaybackState.playing
         ? "playing"

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Duration } from "../../lib/duration";
 import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
-import { Duration } from "../../platform/duration";
+import { settle } from "../../testing/async";
 import {
-  HEAD_BYTES,
+  _headBytes,
   MusicPlayer,
   MusicPlayerMode,
   type MusicPlayerOptions,
@@ -11,21 +12,22 @@ import {
 } from "./music_player";
 import { MyAudio, playlist } from "./my_audio";
 import {
-  FAKE_TEMP_DIR,
   type FakeAssetCache,
   type FakeAudioPlayer,
   fakePlatform,
   mp3Bytes,
-  settle,
+  srcOf,
 } from "./testing/fake_platform";
 
-vi.mock("../../platform/audio_player", () => ({
+vi.mock("../../platform/audio_player", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   createAudioPlayer: vi.fn(),
   setAudioPlayerLogging: vi.fn(),
 }));
-vi.mock("../../platform/asset_cache", () => ({ createAssetCache: vi.fn() }));
-
-const srcOf = (index: number) => FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
+vi.mock("../../platform/asset_cache", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  createAssetCache: vi.fn(),
+}));
 
 /** A random source that returns `values` in order and fails when asked for more. */
 function scripted(...values: number[]): () => number {
@@ -54,7 +56,7 @@ function rig(options: MusicPlayerOptions = {}): Rig {
     ...options,
   });
   const songChanges: number[] = [];
-  engine.onSongChanged.listen((index) => songChanges.push(index));
+  engine.onSongChanged.on((index) => songChanges.push(index));
   return { engine, player, cache, songChanges };
 }
 
@@ -87,7 +89,7 @@ describe("a fresh engine", () => {
   it("starts the first entry on playOrPause and reports playing only once the platform accepts", async () => {
     const { engine, player, songChanges } = rig();
     const states: PlaybackState[] = [];
-    engine.onPlayerStateChanged.listen((state) => states.push(state));
+    engine.onPlayerStateChanged.on((state) => states.push(state));
 
     engine.playOrPause();
     expect(songChanges).toEqual([0]);
@@ -207,7 +209,7 @@ describe("play", () => {
   it("announces the song even when the platform cannot play it", async () => {
     const { engine, player, songChanges } = rig();
     const states: PlaybackState[] = [];
-    engine.onPlayerStateChanged.listen((state) => states.push(state));
+    engine.onPlayerStateChanged.on((state) => states.push(state));
 
     await engine.play({ index: 9 });
     await settle();
@@ -235,8 +237,8 @@ describe("song-changed events", () => {
   it("reach every listener, in order, before _play returns, and leave currentIndex alone", () => {
     const { engine } = rig({ initialIndex: 1 });
     const heard: string[] = [];
-    engine.onSongChanged.listen((index) => heard.push(`ads ${index}`));
-    engine.onSongChanged.listen((index) => heard.push(`seek bar ${index}`));
+    engine.onSongChanged.on((index) => heard.push(`ads ${index}`));
+    engine.onSongChanged.on((index) => heard.push(`seek bar ${index}`));
 
     engine._play(6);
     expect(heard).toEqual(["ads 6", "seek bar 6"]);
@@ -247,10 +249,10 @@ describe("song-changed events", () => {
     const { engine } = rig();
     const early: number[] = [];
     const late: number[] = [];
-    const cancel = engine.onSongChanged.listen((index) => early.push(index));
+    const cancel = engine.onSongChanged.on((index) => early.push(index));
 
     engine._play(1);
-    engine.onSongChanged.listen((index) => late.push(index));
+    engine.onSongChanged.on((index) => late.push(index));
     engine._play(2);
     cancel();
     engine._play(3);
@@ -480,7 +482,7 @@ describe("loadSongs", () => {
     const loading = r.engine.loadSongs();
     await settle();
     expect(r.cache.reads).toEqual(
-      playlist.map((_, i) => ({ path: pathOf(i), start: 0, length: HEAD_BYTES })),
+      playlist.map((_, i) => ({ path: pathOf(i), start: 0, length: _headBytes })),
     );
     // Answers arrive last to first; nothing is stored before the first entry has its answer.
     for (let i = playlist.length - 1; i > 0; i--) r.cache.heldReads(pathOf(i))[0]?.release();
@@ -500,8 +502,8 @@ describe("loadSongs", () => {
     r.cache.setAsset(pathOf(2), file);
     await r.engine.loadSongs();
     expect(r.cache.reads.filter((read) => read.path === pathOf(2))).toEqual([
-      { path: pathOf(2), start: 0, length: HEAD_BYTES },
-      { path: pathOf(2), start: HEAD_BYTES, length: 10_004 - HEAD_BYTES },
+      { path: pathOf(2), start: 0, length: _headBytes },
+      { path: pathOf(2), start: _headBytes, length: 10_004 - _headBytes },
     ]);
     expect(seconds()[2]).toBe(3);
   });

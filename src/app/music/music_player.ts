@@ -1,17 +1,20 @@
+import { Duration } from "../../lib/duration";
+import { EventSource, type EventStream } from "../../lib/events";
+import { mp3HeadLength, readMp3Info } from "../../lib/mp3_reader";
+import type { AssetCache } from "../../platform/asset_cache";
 import { createAssetCache } from "../../platform/asset_cache";
-import type { AssetCache } from "../../platform/asset_cache/definitions";
-import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
-import type { AudioPlayer } from "../../platform/audio_player/definitions";
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import { Duration } from "../../platform/duration";
-import { EventSource, type EventStream } from "../../platform/events";
-import { mp3HeadLength, readMp3Info } from "../../platform/mp3_reader";
+import type { AudioPlayer } from "../../platform/audio_player";
+import {
+  createAudioPlayer,
+  PlaybackState,
+  setAudioPlayerLogging,
+} from "../../platform/audio_player";
 import type { MyAudio } from "./my_audio";
 
 export { PlaybackState };
 
 /** Bytes read from the start of each song: its ID3v2 tag and first frame header, in most files. */
-export const HEAD_BYTES = 4096;
+export const _headBytes = 4096;
 
 /** What the player does when a song plays to its end. */
 export enum MusicPlayerMode {
@@ -62,26 +65,27 @@ export class MusicPlayer {
   readonly _durations = new Map<MyAudio, Duration>();
   /** Source of the song-changed events. */
   readonly _songChangedController = new EventSource<number>();
+  private readonly _volumeChanged = new EventSource<number>();
   /** The one platform player used for every song. */
   readonly _platformPlayer: AudioPlayer;
-  /** Local copies of the song assets; plays through `_platformPlayer`. */
+  /** The song assets, played from their own URLs through `_platformPlayer`. */
   readonly _assetCache: AssetCache;
-  private readonly random: () => number;
+  private readonly _random: () => number;
   // The exact position of the last seek; the platform echoes it in whole milliseconds only.
-  private seekTarget: Duration | undefined;
+  private _seekTarget: Duration | undefined;
 
   constructor(songs: readonly MyAudio[], options: MusicPlayerOptions = {}) {
     this.songs = songs;
     this.showLog = options.showLog ?? false;
-    this._currentIndex = this.checkedIndex(options.initialIndex ?? 0);
+    this._currentIndex = this._checkedIndex(options.initialIndex ?? 0);
     this._volume = options.volume ?? 1.0;
     this._mode = options.mode ?? MusicPlayerMode.next;
-    this.random = options.random ?? Math.random;
+    this._random = options.random ?? Math.random;
     this._platformPlayer = options.platformPlayer ?? createAudioPlayer();
     this._assetCache = options.assetCache ?? createAssetCache(this._platformPlayer);
     setAudioPlayerLogging(this.showLog);
-    this._platformPlayer.on("completion", () => this.onCompletion());
-    this._platformPlayer.on("position", (position) => this.onPosition(position));
+    this._platformPlayer.on("completion", () => this._onCompletion());
+    this._platformPlayer.on("position", (position) => this._onPosition(position));
   }
 
   /** Index in `songs` of the current entry. */
@@ -98,6 +102,7 @@ export class MusicPlayer {
   set volume(volume: number) {
     this._volume = volume;
     void this._platformPlayer.setVolume(volume);
+    this._volumeChanged.send(volume);
   }
 
   /** The playback position last reported, or the exact target of the last seek. */
@@ -132,7 +137,7 @@ export class MusicPlayer {
 
   /** The entry at `currentIndex`. */
   get current(): MyAudio {
-    return this.songAt(this._currentIndex);
+    return this._songAt(this._currentIndex);
   }
 
   /** The current entry's duration; zero until `loadSongs` has measured it. */
@@ -145,9 +150,14 @@ export class MusicPlayer {
     return this._songChangedController.stream;
   }
 
+  /** Every volume set, after it was stored. */
+  get onVolumeChanged(): EventStream<number> {
+    return this._volumeChanged.stream;
+  }
+
   /** The platform player's state changes. */
   get onPlayerStateChanged(): EventStream<PlaybackState> {
-    return this._platformPlayer.stream("state");
+    return { on: (listener) => this._platformPlayer.on("state", listener) };
   }
 
   /** Makes `audio` (or else `index`) current and starts it from its beginning. */
@@ -158,16 +168,16 @@ export class MusicPlayer {
       if (this.showLog) console.debug("MusicPlayer: play(null,null)");
       return;
     }
-    this._currentIndex = this.checkedIndex(target);
+    this._currentIndex = this._checkedIndex(target);
     this._play(target);
   }
 
   /** Starts the entry at `index` and announces it; leaves `currentIndex` alone. */
   _play(index: number): void {
-    const song = this.songAt(index);
+    const song = this._songAt(index);
     // Pass the volume last set, so a new song does not jump back to full volume.
     void this._assetCache.play(song.audioPathWithOutAssets, { volume: this._volume });
-    this._songChangedController.emit(index);
+    this._songChangedController.send(index);
   }
 
   /** Asks the platform to pause. */
@@ -206,10 +216,10 @@ export class MusicPlayer {
 
   /** Starts a random entry other than the current one. */
   playRandom(): void {
-    const drawn = Math.floor(this.random() * this.songs.length);
+    const drawn = Math.floor(this._random() * this.songs.length);
     if (drawn !== this._currentIndex) {
       void this.play({ index: drawn });
-    } else if (this.random() < 0.5) {
+    } else if (this._random() < 0.5) {
       this.playPrevious();
     } else {
       this.playNext();
@@ -218,7 +228,7 @@ export class MusicPlayer {
 
   /** Moves to `position`; the platform gets whole milliseconds, `currentPosition` the exact value. */
   async seek(position: Duration): Promise<void> {
-    this.seekTarget = position;
+    this._seekTarget = position;
     const answer = this._platformPlayer.seek(Duration.fromMilliseconds(position.inMilliseconds));
     this._currentPosition = position;
     await answer;
@@ -231,7 +241,7 @@ export class MusicPlayer {
    */
   async loadSongs(): Promise<void> {
     const cancel = new AbortController();
-    const reads = this.songs.map((song) => this.measure(song, cancel.signal));
+    const reads = this.songs.map((song) => this._measure(song, cancel.signal));
     // Each is awaited below in turn; these keep the ones never reached from going unhandled.
     for (const read of reads) read.catch(() => {});
     try {
@@ -243,9 +253,9 @@ export class MusicPlayer {
     }
   }
 
-  private async measure(song: MyAudio, signal: AbortSignal): Promise<Duration> {
+  private async _measure(song: MyAudio, signal: AbortSignal): Promise<Duration> {
     const asset = await this._assetCache.load(song.audioPathWithOutAssets);
-    let { bytes, size } = await asset.read(0, HEAD_BYTES, { signal });
+    let { bytes, size } = await asset.read(0, _headBytes, { signal });
     const needed = mp3HeadLength(bytes);
     if (needed > bytes.length && size > bytes.length) {
       // A large tag pushes the frame header past the head: read the rest up to it.
@@ -262,10 +272,11 @@ export class MusicPlayer {
   dispose(): void {
     this._durations.clear();
     this._songChangedController.close();
+    this._volumeChanged.close();
     void this._platformPlayer.dispose();
   }
 
-  private onCompletion(): void {
+  private _onCompletion(): void {
     switch (this._mode) {
       case MusicPlayerMode.looping:
         this._play(this._currentIndex);
@@ -285,25 +296,25 @@ export class MusicPlayer {
     }
   }
 
-  private onPosition(position: Duration): void {
-    const target = this.seekTarget;
+  private _onPosition(position: Duration): void {
+    const target = this._seekTarget;
     if (target && position.inMilliseconds === target.inMilliseconds) {
       this._currentPosition = target;
       return;
     }
-    this.seekTarget = undefined;
+    this._seekTarget = undefined;
     this._currentPosition = position;
   }
 
-  private checkedIndex(index: number): number {
+  private _checkedIndex(index: number): number {
     if (!Number.isInteger(index) || index < 0 || index >= this.songs.length) {
       throw new RangeError(`Song index ${index} is outside 0..${this.songs.length - 1}`);
     }
     return index;
   }
 
-  private songAt(index: number): MyAudio {
+  private _songAt(index: number): MyAudio {
     // A checked index always names an entry.
-    return this.songs[this.checkedIndex(index)] as MyAudio;
+    return this.songs[this._checkedIndex(index)] as MyAudio;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { Duration } from "../../lib/duration";
 import { createAudioPlayer } from "../../platform/audio_player";
-import { Duration } from "../../platform/duration";
 import { MusicPlayerMode } from "./music_player";
 import { durationToString, MyAudio, makePlaylistInfo, playlist, playlistInfo } from "./my_audio";
 import { _player } from "./player";

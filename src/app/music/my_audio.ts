@@ -1,4 +1,4 @@
-import type { Duration } from "../../platform/duration";
+import type { Duration } from "../../lib/duration";
 
 /** One playlist entry: a display title and the path of its bundled asset. Identified by identity. */
 export class MyAudio {
@@ -15,35 +15,35 @@ export class MyAudio {
   }
 }
 
-const song = (title: string, fileName: string) =>
+const _song = (title: string, fileName: string) =>
   new MyAudio(title, `assets/audio/${fileName}.mp3`);
 
 /** The app's fixed playlist, ordered by file name without regard to case. */
 export const playlist: readonly MyAudio[] = Object.freeze([
-  song("Amber Lights", "Amber Lights"),
-  song("Harbor (ft. Lina Vos)", "Bright Harbor - Lina Vos (Official Video)"),
-  song("copper kite", "copper kite"),
-  song("Slow Drift", "Drift Line [192 kbps] - Tomas Arlo"),
-  song("Waltz of Embers", "Ember  Waltz - Nora Field"),
-  song("Field Notes", "fieldnotes (Official Video) - Kasper Lund"),
-  song("Orchard", "Glass Orchard [128k] - Ruth Anselm"),
-  song("Pines", "Hollow Pines - Mira Quell"),
-  song("Io", "Io - Pell Marin (Official Audio)"),
-  song("Skies (ft. Sela Mor)", "Juniper Skies - Arlo Venn feat. Sela Mor"),
-  song("Kestrel at Dawn", "Kestrel [Live] - Oda Brin"),
-  song("Lantern Walk (ft. Juna Kell)", "Lantern Walk - Ivo Reyes ft. Juna Kell"),
-  song("Meadow (ft. Tove Arnel)", "Meadowlight (Radio Edit) - Ansel Dray"),
-  song("Northbound", "Northbound"),
+  _song("Amber Lights", "Amber Lights"),
+  _song("Harbor (ft. Lina Vos)", "Bright Harbor - Lina Vos (Official Video)"),
+  _song("copper kite", "copper kite"),
+  _song("Slow Drift", "Drift Line [192 kbps] - Tomas Arlo"),
+  _song("Waltz of Embers", "Ember  Waltz - Nora Field"),
+  _song("Field Notes", "fieldnotes (Official Video) - Kasper Lund"),
+  _song("Orchard", "Glass Orchard [128k] - Ruth Anselm"),
+  _song("Pines", "Hollow Pines - Mira Quell"),
+  _song("Io", "Io - Pell Marin (Official Audio)"),
+  _song("Skies (ft. Sela Mor)", "Juniper Skies - Arlo Venn feat. Sela Mor"),
+  _song("Kestrel at Dawn", "Kestrel [Live] - Oda Brin"),
+  _song("Lantern Walk (ft. Juna Kell)", "Lantern Walk - Ivo Reyes ft. Juna Kell"),
+  _song("Meadow (ft. Tove Arnel)", "Meadowlight (Radio Edit) - Ansel Dray"),
+  _song("Northbound", "Northbound"),
 ]);
 
 /** A number below 10 with a leading zero. */
-function twoDigits(n: number): string {
+function _twoDigits(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
 }
 
 /** "mm:ss" of a duration; hours are dropped and parts of a second cut off. */
 export function durationToString(duration: Duration): string {
-  return `${twoDigits(duration.inMinutes % 60)}:${twoDigits(duration.inSeconds % 60)}`;
+  return `${_twoDigits(duration.inMinutes % 60)}:${_twoDigits(duration.inSeconds % 60)}`;
 }
 
 /** The German help text for a playlist of `count` songs. */

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect } from "react";
-import { argbToCss, scaleAlpha } from "../../soft_shadow/colors";
+import { argbToCss, scaleAlpha } from "../../soft_shadow";
 
 // Finger travel past an end that gives the full glow.
 const _fullGlowDistance = 120;

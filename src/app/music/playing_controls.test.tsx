@@ -1,34 +1,23 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackState } from "../../platform/audio_player/definitions";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PlaybackState } from "../../platform/audio_player";
 import { onPlayPausePressed } from "./ad_placement";
 import { MusicPlayerMode } from "./music_player";
-import { playlist } from "./my_audio";
 import { PlayingControls } from "./playing_controls";
-import { FAKE_TEMP_DIR } from "./testing/fake_platform";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { srcOf } from "./testing/fake_platform";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 
 vi.mock("./ad_placement");
 
-let fx: ScreenFixture;
+const fx = setUpScreenFixture();
 
 beforeEach(async () => {
   vi.clearAllMocks();
-  fx = await installFakePlayer();
-});
-
-afterEach(() => {
-  uninstallFakePlayer();
 });
 
 const button = (name: string) => screen.getByRole("button", { name });
 const pressed = (name: string) => button(name).getAttribute("aria-pressed");
-const srcOf = (index: number) => FAKE_TEMP_DIR + (playlist[index]?.audioPathWithOutAssets ?? "");
 const glyphOf = (name: string) => button(name).textContent?.codePointAt(0);
 /** Lets the asset cache hand the file to the platform, then the platform accept everything. */
 const platformAnswers = () =>

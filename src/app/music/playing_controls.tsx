@@ -1,9 +1,7 @@
 import { mdiRepeat, mdiShuffleVariant } from "@mdi/js";
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import type { Unsubscribe } from "../../platform/events";
-import { BoxShape } from "../../soft_shadow/box_shape";
-import { Button } from "../../soft_shadow/button";
-import { Radio } from "../../soft_shadow/radio";
+import type { Unsubscribe } from "../../lib/events";
+import { PlaybackState } from "../../platform/audio_player";
+import { BoxShape, Button, Radio } from "../../soft_shadow";
 import { onPlayPausePressed } from "./ad_placement";
 import { MdiIcon, TransportGlyph, TransportGlyphs } from "./icons";
 import { MusicPlayerMode } from "./music_player";
@@ -22,7 +20,7 @@ export class _PlayingControlsState extends ViewState {
   _isLooping = false;
   /** The player reports `playing`: the button shows the pause glyph. */
   _isPlaying = false;
-  private stopListening: Unsubscribe | undefined;
+  private _stopListening: Unsubscribe | undefined;
 
   /** Reads the player and follows its state events; the space bar presses play/pause. */
   override initState(): void {
@@ -30,14 +28,14 @@ export class _PlayingControlsState extends ViewState {
     this._isRandom = player.mode === MusicPlayerMode.random;
     this._isLooping = player.mode === MusicPlayerMode.looping;
     this._isPlaying = player.state === PlaybackState.playing;
-    this.stopListening = player.onPlayerStateChanged.listen((state) => this.onPlayerState(state));
-    document.addEventListener("keydown", this.onKeyDown);
+    this._stopListening = player.onPlayerStateChanged.on((state) => this._onPlayerState(state));
+    document.addEventListener("keydown", this._onKeyDown);
   }
 
   /** Drops the subscription and the keyboard shortcut. */
   override dispose(): void {
-    this.stopListening?.();
-    document.removeEventListener("keydown", this.onKeyDown);
+    this._stopListening?.();
+    document.removeEventListener("keydown", this._onKeyDown);
   }
 
   /** Offers the interstitial, then toggles playback; the glyph waits for the state event. */
@@ -60,36 +58,22 @@ export class _PlayingControlsState extends ViewState {
   };
 
   /** Switches looping on (and shuffle off), or back to `next`. */
-  readonly loopToggled = (): void => {
-    this.setState(() => {
-      const player = _player();
-      if (this._isLooping) {
-        player.mode = MusicPlayerMode.next;
-        this._isLooping = false;
-      } else {
-        this._isRandom = false;
-        player.mode = MusicPlayerMode.looping;
-        this._isLooping = true;
-      }
-    });
-  };
+  readonly loopToggled = (): void => this._toggle(MusicPlayerMode.looping);
 
   /** Switches shuffle on (and looping off), or back to `next`. */
-  readonly shuffleToggled = (): void => {
-    this.setState(() => {
-      const player = _player();
-      if (this._isRandom) {
-        player.mode = MusicPlayerMode.next;
-        this._isRandom = false;
-      } else {
-        this._isLooping = false;
-        player.mode = MusicPlayerMode.random;
-        this._isRandom = true;
-      }
-    });
-  };
+  readonly shuffleToggled = (): void => this._toggle(MusicPlayerMode.random);
 
-  private onPlayerState(state: PlaybackState): void {
+  private _toggle(mode: MusicPlayerMode.looping | MusicPlayerMode.random): void {
+    this.setState(() => {
+      const wasOn = mode === MusicPlayerMode.looping ? this._isLooping : this._isRandom;
+      const next = wasOn ? MusicPlayerMode.next : mode;
+      _player().mode = next;
+      this._isLooping = next === MusicPlayerMode.looping;
+      this._isRandom = next === MusicPlayerMode.random;
+    });
+  }
+
+  private _onPlayerState(state: PlaybackState): void {
     this.setState(() => {
       const player = _player();
       this._isRandom = player.mode === MusicPlayerMode.random;
@@ -98,7 +82,7 @@ export class _PlayingControlsState extends ViewState {
     });
   }
 
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
     if (event.code !== "Space" || event.repeat || event.defaultPrevented) return;
     if (event.ctrlKey || event.metaKey || event.altKey) return;
     if (event.target instanceof Element && event.target.closest(_ownsSpaceBar)) return;
@@ -107,22 +91,34 @@ export class _PlayingControlsState extends ViewState {
   };
 }
 
+/** The loop or shuffle toggle: a round two-state radio with its icon. */
+function ModeToggle(props: { label: string; icon: string; on: boolean; onToggled: () => void }) {
+  return (
+    <Radio
+      aria-label={props.label}
+      value={true}
+      groupValue={props.on}
+      onChanged={props.onToggled}
+      boxShape={BoxShape.circle()}
+      padding={12}
+    >
+      <MdiIcon path={props.icon} size={18} />
+    </Radio>
+  );
+}
+
 /** The transport row: loop, previous, play/pause, next, shuffle. */
 export function PlayingControls() {
   const state = useViewState(() => new _PlayingControlsState());
   const circle = BoxShape.circle();
   return (
     <div className="playing-controls">
-      <Radio
-        aria-label="Loop"
-        value={true}
-        groupValue={state._isLooping}
-        onChanged={state.loopToggled}
-        boxShape={circle}
-        padding={12}
-      >
-        <MdiIcon path={mdiRepeat} size={18} />
-      </Radio>
+      <ModeToggle
+        label="Loop"
+        icon={mdiRepeat}
+        on={state._isLooping}
+        onToggled={state.loopToggled}
+      />
       <Button aria-label="Previous" onClick={state.previousPressed} boxShape={circle} padding={18}>
         <TransportGlyph codePoint={TransportGlyphs.previous} size={24} />
       </Button>
@@ -140,16 +136,12 @@ export function PlayingControls() {
       <Button aria-label="Next" onClick={state.nextPressed} boxShape={circle} padding={18}>
         <TransportGlyph codePoint={TransportGlyphs.next} size={24} />
       </Button>
-      <Radio
-        aria-label="Shuffle"
-        value={true}
-        groupValue={state._isRandom}
-        onChanged={state.shuffleToggled}
-        boxShape={circle}
-        padding={12}
-      >
-        <MdiIcon path={mdiShuffleVariant} size={18} />
-      </Radio>
+      <ModeToggle
+        label="Shuffle"
+        icon={mdiShuffleVariant}
+        on={state._isRandom}
+        onToggled={state.shuffleToggled}
+      />
     </div>
   );
 }

@@ -1,23 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Duration } from "../../platform/duration";
+import { describe, expect, it, vi } from "vitest";
+import { Duration } from "../../lib/duration";
 import { _PositionSeekWidgetState, PositionSeekWidget } from "./position_seek_widget";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 
-let fx: ScreenFixture;
-
-beforeEach(async () => {
-  // Song 0 lasts 3:45, song 1 1:10.
-  fx = await installFakePlayer();
-});
-
-afterEach(() => {
-  uninstallFakePlayer();
-});
+// Song 0 lasts 3:45, song 1 1:10.
+const fx = setUpScreenFixture();
 
 // The slider's box: x from 0 to 225, so x px is x seconds of song 0.
 const rect = { left: 0, width: 225, top: 0, height: 22, right: 225, bottom: 22, x: 0, y: 0 };

@@ -1,6 +1,6 @@
-import { Duration } from "../../platform/duration";
-import type { Unsubscribe } from "../../platform/events";
-import { Slider, type SliderStyle } from "../../soft_shadow/slider";
+import { Duration } from "../../lib/duration";
+import type { Unsubscribe } from "../../lib/events";
+import { Slider, type SliderStyle } from "../../soft_shadow";
 import { durationToString } from "./my_audio";
 import { _player } from "./player";
 import { useViewState, ViewState } from "./view_state";
@@ -16,7 +16,7 @@ export const _songPositionSliderStyle: SliderStyle = Object.freeze({
 const _keyboardStepMs = 5000;
 
 /** A duration as it is read out: "1:05", or "61:05" past the hour. */
-function spokenTime(duration: Duration): string {
+function _spokenTime(duration: Duration): string {
   const seconds = duration.inSeconds % 60;
   return `${duration.inMinutes}:${seconds < 10 ? "0" : ""}${seconds}`;
 }
@@ -31,21 +31,21 @@ export class _PositionSeekWidgetState extends ViewState {
   _isSeeking = false;
   /** The current song's length in whole milliseconds; the slider's maximum. */
   _durationMs = 0;
-  private subscriptions: Unsubscribe[] = [];
+  private _subscriptions: Unsubscribe[] = [];
 
   /** Loads the bar, then follows song changes and position events. */
   override initState(): void {
     this.init();
     const player = _player();
-    this.subscriptions = [
-      player.onSongChanged.listen(() => this.init()),
-      player._platformPlayer.stream("position").listen((position) => this.onPosition(position)),
+    this._subscriptions = [
+      player.onSongChanged.on(() => this.init()),
+      player._platformPlayer.on("position", (position) => this._onPosition(position)),
     ];
   }
 
   /** Drops both subscriptions. */
   override dispose(): void {
-    for (const cancel of this.subscriptions) cancel();
+    for (const cancel of this._subscriptions) cancel();
   }
 
   /** Reloads position and length from the player. */
@@ -81,7 +81,7 @@ export class _PositionSeekWidgetState extends ViewState {
     });
   };
 
-  private onPosition(position: Duration): void {
+  private _onPosition(position: Duration): void {
     this.setState(() => {
       if (this._isSeeking) return;
       this._position = position;
@@ -100,7 +100,7 @@ export function PositionSeekWidget() {
       <div className="position-seek-slider">
         <Slider
           aria-label="Position"
-          aria-valuetext={`${spokenTime(state._position)} of ${spokenTime(length)}`}
+          aria-valuetext={`${_spokenTime(state._position)} of ${_spokenTime(length)}`}
           min={0}
           max={state._durationMs}
           value={state._position.inMilliseconds}

@@ -1,22 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defaultLightTheme } from "../../soft_shadow/theme";
+import { describe, expect, it, vi } from "vitest";
+import { defaultLightTheme } from "../../soft_shadow";
 import { MusicPlayerMode } from "./music_player";
 import { type MyAudio, playlist } from "./my_audio";
 import { _selectedSongColor, SongsSelector } from "./songs_selector";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 
-let fx: ScreenFixture;
+const fx = setUpScreenFixture();
 const titleOf = (index: number) => playlist[index]?.title ?? "";
-
-afterEach(() => {
-  uninstallFakePlayer();
-});
 
 function renderList(
   onSelected: (audio: MyAudio) => void = () => {},
@@ -51,10 +43,6 @@ function contrast(a: number, b: number): number {
 }
 
 describe("SongsSelector", () => {
-  beforeEach(async () => {
-    fx = await installFakePlayer();
-  });
-
   it("lists every entry in order, the first highlighted before anything plays", () => {
     renderList();
     expect(options().map((row) => row.textContent)).toEqual(playlist.map((song) => song.title));
@@ -153,10 +141,6 @@ describe("SongsSelector", () => {
 });
 
 describe("SongsSelector overscroll glow", () => {
-  beforeEach(async () => {
-    fx = await installFakePlayer();
-  });
-
   function scrollable(list: HTMLElement, scrollTop: number) {
     Object.defineProperty(list, "clientHeight", { configurable: true, value: 260 });
     Object.defineProperty(list, "scrollHeight", { configurable: true, value: 700 });

@@ -1,8 +1,6 @@
 import { type KeyboardEvent, useRef } from "react";
-import type { Unsubscribe } from "../../platform/events";
-import { BoxShape } from "../../soft_shadow/box_shape";
-import { argbToCss } from "../../soft_shadow/colors";
-import { Surface } from "../../soft_shadow/surface";
+import type { Unsubscribe } from "../../lib/events";
+import { argbToCss, BoxShape, Surface } from "../../soft_shadow";
 import type { MyAudio } from "./my_audio";
 import { useOverscrollGlow } from "./overscroll_glow";
 import { _player } from "./player";
@@ -32,14 +30,14 @@ export interface SongsSelectorProps {
 export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
   /** Index into `audios` of the highlighted row. */
   _selectedIndex = 0;
-  private stopListening: Unsubscribe | undefined;
+  private _stopListening: Unsubscribe | undefined;
 
   /** Highlights the start row, then follows every song change. */
   override initState(): void {
     this.setState(() => {
-      this._selectedIndex = this.widget.startIndex;
+      this._selectedIndex = this.props.startIndex;
     });
-    this.stopListening = _player().onSongChanged.listen((index) => this.onSongChanged(index));
+    this._stopListening = _player().onSongChanged.on((index) => this.onSongChanged(index));
   }
 
   /** Highlights the song that just started. */
@@ -51,7 +49,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
 
   /** Drops the subscription. */
   override dispose(): void {
-    this.stopListening?.();
+    this._stopListening?.();
   }
 
   /** Highlights the row at once, then reports its entry. */
@@ -59,12 +57,12 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
     this.setState(() => {
       this._selectedIndex = index;
     });
-    this.widget.onSelected(entry);
+    this.props.onSelected(entry);
   }
 }
 
 /** Keyboard moves between rows and chooses one, as a listbox does. */
-function onRowKeyDown(
+function _onRowKeyDown(
   event: KeyboardEvent<HTMLElement>,
   state: _SongsSelectorState,
   index: number,
@@ -85,11 +83,11 @@ function onRowKeyDown(
       focusRow(0);
       break;
     case "End":
-      focusRow(state.widget.audios.length - 1);
+      focusRow(state.props.audios.length - 1);
       break;
     case "Enter":
     case " ": {
-      const entry = state.widget.audios[index];
+      const entry = state.props.audios[index];
       if (entry) state.rowTapped(index, entry);
       break;
     }
@@ -131,7 +129,7 @@ export function SongsSelector(props: SongsSelectorProps) {
               margin={{ top: 2, bottom: 2, left: 4, right: 4 }}
               padding={{ left: 16, right: 16 }}
               onClick={() => state.rowTapped(index, entry)}
-              onKeyDown={(event) => onRowKeyDown(event, state, index)}
+              onKeyDown={(event) => _onRowKeyDown(event, state, index)}
             >
               <span
                 className="songs-selector-title"

@@ -9,10 +9,10 @@ class CounterState extends ViewState<{ name: string }> {
   count = 0;
   renders = 0;
   override initState(): void {
-    log.push(`init ${this.widget.name}`);
+    log.push(`init ${this.props.name}`);
   }
   override dispose(): void {
-    log.push(`dispose ${this.widget.name}`);
+    log.push(`dispose ${this.props.name}`);
   }
 }
 
@@ -78,7 +78,7 @@ describe("useViewState", () => {
     const first = state("a");
     rerender(<Counter name="b" />);
     expect(states.get("b")).toBe(first);
-    expect(first.widget).toEqual({ name: "b" });
+    expect(first.props).toEqual({ name: "b" });
   });
 
   it("applies an update at once and re-renders that view only", () => {

@@ -1,22 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  installFakePlayer,
-  type ScreenFixture,
-  uninstallFakePlayer,
-} from "./testing/screen_fixture";
+import { describe, expect, it, vi } from "vitest";
+import { setUpScreenFixture } from "./testing/screen_fixture";
 import { VolumeSelector } from "./volume_selector";
 
-let fx: ScreenFixture;
-
-beforeEach(async () => {
-  fx = await installFakePlayer();
-});
-
-afterEach(() => {
-  uninstallFakePlayer();
-});
+const fx = setUpScreenFixture();
 
 const rect = { left: 20, width: 200, top: 0, height: 22, right: 220, bottom: 22, x: 20, y: 0 };
 
@@ -64,6 +52,15 @@ describe("VolumeSelector", () => {
     drag(slider, [120, x]);
     expect(volumes()).toEqual([volume]);
     expect(fx.player.volume).toBe(volume);
+  });
+
+  it("follows a volume set elsewhere on the player", () => {
+    const slider = renderVolume();
+    act(() => {
+      fx.player.volume = 0.25;
+    });
+    expect(slider.getAttribute("aria-valuenow")).toBe("0.25");
+    expect(slider.getAttribute("aria-valuetext")).toBe("25 %");
   });
 
   it("a tap on the slider changes nothing", async () => {

@@ -1,6 +1,5 @@
-import { BoxShape } from "../../soft_shadow/box_shape";
-import { Button } from "../../soft_shadow/button";
-import { Slider, type SliderStyle } from "../../soft_shadow/slider";
+import type { Unsubscribe } from "../../lib/events";
+import { BoxShape, Button, Slider, type SliderStyle } from "../../soft_shadow";
 import { Info } from "./info";
 import { playlistInfo } from "./my_audio";
 import { _player } from "./player";
@@ -15,6 +14,17 @@ export const _volumeSliderStyle: SliderStyle = Object.freeze({
 
 /** State of the volume row: no fields, the volume lives in the player. */
 export class _VolumeSelectorState extends ViewState {
+  private _stopListening: Unsubscribe | undefined;
+
+  /** Redraws whenever the player's volume is set, from here or elsewhere. */
+  override initState(): void {
+    this._stopListening = _player().onVolumeChanged.on(() => this.setState());
+  }
+
+  override dispose(): void {
+    this._stopListening?.();
+  }
+
   /** Sets the player's volume and redraws the slider from it. */
   readonly onChanged = (volume: number): void => {
     _player().volume = volume;

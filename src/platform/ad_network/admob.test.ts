@@ -9,6 +9,7 @@ import {
   RewardAdPluginEvents as Reward,
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it } from "vitest";
+import { type Deferred, deferred, settle } from "../../testing/async";
 import type { AdMobPluginApi } from "./admob";
 import { AdMobNetwork } from "./admob";
 import { bannerHeightProperty } from "./banner_height";
@@ -20,24 +21,6 @@ const realInterstitial = "ca-app-pub-1234567890123456/2222222222";
 const realVideo = "ca-app-pub-1234567890123456/3333333333";
 const targetingInfo = { childDirected: false };
 const bottom = { anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" } as const;
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: Error) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // A planned failure may wait a while for its call; that is not an unhandled one.
-  promise.catch(() => {});
-  return { promise, resolve, reject };
-}
 
 type Method = Exclude<keyof AdMobPluginApi, "addListener">;
 
@@ -98,11 +81,6 @@ class FakeAdMob implements AdMobPluginApi {
     if (immediate.length > 0) return Promise.resolve(immediate[0] as T);
     return deferred<T>().promise;
   }
-}
-
-/** Lets every pending promise callback run. */
-function flush(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function setPageHidden(hidden: boolean): void {
@@ -170,7 +148,7 @@ async function play(
     else if (step === "hide") setPageHidden(true);
     else if (step === "return") setPageHidden(false);
     else plugin.emit(step.emit, step.info);
-    await flush();
+    await settle();
   }
 }
 
@@ -207,12 +185,12 @@ describe("initialize", () => {
       listener: () => {},
     });
     void ad.load();
-    await flush();
+    await settle();
     expect(plugin.callsOf("prepareInterstitial")).toEqual([]);
 
     consent.resolve(plugin.consent);
     await expect(started).resolves.toBe(true);
-    await flush();
+    await settle();
     expect(plugin.callsOf("prepareInterstitial")).toEqual([
       { adId: realInterstitial, isTesting: false },
     ]);
@@ -229,7 +207,7 @@ describe("initialize", () => {
       network.initialize({ appId: androidTestIds.appId, analyticsEnabled: false }),
     ).resolves.toBe(flag);
     void network.rewardedVideo.load(realVideo, targetingInfo);
-    await flush();
+    await settle();
     expect(plugin.callsOf("prepareRewardVideoAd")).toHaveLength(1);
   });
 
@@ -420,7 +398,7 @@ describe("interstitial", () => {
     const { plugin, ad } = await interstitialOf();
     const first = ad.load();
     const second = ad.load();
-    await flush();
+    await settle();
     plugin.emit(Interstitial.Loaded, loaded.info);
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(plugin.callsOf("prepareInterstitial")).toHaveLength(1);
@@ -457,12 +435,12 @@ describe("interstitial", () => {
     const { plugin, ad, events } = await interstitialOf();
     const answer = plugin.plan<AdLoadInfo>("prepareInterstitial");
     const result = ad.load();
-    await flush();
+    await settle();
     if (withEvent) plugin.emit(ok ? Interstitial.Loaded : Interstitial.FailedToLoad, loaded.info);
     if (ok) answer.resolve(loaded.info);
     else answer.reject(new Error("No fill"));
     await expect(result).resolves.toBe(flag);
-    await flush();
+    await settle();
     expect(events).toEqual(expected);
   });
 
@@ -470,12 +448,12 @@ describe("interstitial", () => {
     const { plugin, ad, events } = await interstitialOf();
     const first = plugin.plan<AdLoadInfo>("prepareInterstitial");
     void ad.load();
-    await flush();
+    await settle();
     plugin.emit(Interstitial.FailedToLoad, { code: 3 });
     void ad.load();
-    await flush();
+    await settle();
     first.reject(new Error("No fill"));
-    await flush();
+    await settle();
     expect(events).toEqual(["failedToLoad"]);
     plugin.emit(Interstitial.Loaded, loaded.info);
     expect(events).toEqual(["failedToLoad", "loaded"]);
@@ -578,7 +556,7 @@ describe("rewarded video", () => {
   it("delivers every event to the handler set last", async () => {
     const { plugin, video, events } = await videoOf();
     void video.load(realVideo, targetingInfo);
-    await flush();
+    await settle();
     const later: RewardedVideoEvent[] = [];
     video.listener = (event) => later.push(event);
     plugin.emit(Reward.Loaded, loaded.info);
@@ -601,11 +579,11 @@ describe("several ads of one kind", () => {
     const second = make("second");
     void first.load();
     void second.load();
-    await flush();
+    await settle();
     plugin.emit(Interstitial.Loaded, { adUnitId: realInterstitial });
     plugin.emit(Interstitial.Loaded, { adUnitId: realInterstitial });
     void second.show(bottom);
-    await flush();
+    await settle();
     plugin.emit(Interstitial.Showed);
     expect(seen).toEqual(["first:loaded", "second:loaded", "second:opened"]);
   });
@@ -622,7 +600,7 @@ describe("several ads of one kind", () => {
         })
         .load();
     }
-    await flush();
+    await settle();
     plugin.emit(Interstitial.Loaded, { adUnitId: realInterstitial });
     expect(seen).toEqual([`${realInterstitial}:loaded`]);
   });

@@ -28,11 +28,15 @@ import type {
   NetworkAdSize,
   NetworkRewardedVideo,
   NetworkShowOptions,
-  NetworkTargetingInfo,
   Reward,
-  RewardedVideoEvent,
-  RewardedVideoEventHandler,
 } from "./definitions";
+import {
+  type FullScreenAd,
+  type FullScreenEvent,
+  type FullScreenEventHandler,
+  FullScreenInterstitial,
+  FullScreenRewardedVideo,
+} from "./full_screen";
 import { isTestUnitId, testIdsFor } from "./test_ids";
 
 /** The part of the AdMob plugin the adapter uses; tests hand in a recording fake. */
@@ -208,9 +212,6 @@ class AdMobBanner implements NetworkAd {
   }
 }
 
-/** Everything a full-screen ad sends to its owner. */
-type FullScreenEvent = RewardedVideoEvent | "impression";
-
 /** How one kind of full-screen ad is loaded and shown through the plugin. */
 interface FullScreenCalls {
   prepare(adUnitId: string): Promise<AdLoadInfo>;
@@ -244,7 +245,7 @@ class FullScreenChannel {
 }
 
 /** The load and show state of one full-screen ad. */
-class FullScreenSlot {
+class FullScreenSlot implements FullScreenAd {
   adUnitId = "";
   private loadState: "idle" | "loading" | "loaded" = "idle";
   private loadFlag: Flag | undefined;
@@ -258,7 +259,7 @@ class FullScreenSlot {
 
   constructor(
     private readonly channel: FullScreenChannel,
-    private readonly emit: (event: FullScreenEvent, reward?: Reward) => void,
+    private readonly emit: FullScreenEventHandler,
   ) {}
 
   /** Requests an ad; true once loaded, false when the load failed. */
@@ -378,67 +379,9 @@ class FullScreenSlot {
   }
 }
 
-/** An interstitial over the plugin's interstitial calls. */
-class AdMobInterstitial implements NetworkAd {
-  private readonly slot: FullScreenSlot;
-
-  constructor(
-    channel: FullScreenChannel,
-    private readonly options: InterstitialOptions,
-  ) {
-    this.slot = new FullScreenSlot(channel, (event) => {
-      // Narrow to the events an interstitial has.
-      if (event !== "started" && event !== "rewarded" && event !== "completed") {
-        options.listener(event);
-      }
-    });
-  }
-
-  /** Requests an interstitial; true once loaded. */
-  load(): Promise<boolean> {
-    return this.slot.load(this.options.adUnitId);
-  }
-
-  /** Covers the app with the loaded interstitial; it always covers the whole screen. */
-  show(_options: NetworkShowOptions): Promise<boolean> {
-    return this.slot.show();
-  }
-
-  /** Stops all events of this interstitial. */
-  dispose(): Promise<boolean> {
-    this.slot.dispose();
-    return Promise.resolve(true);
-  }
-}
-
-/** The process-wide rewarded video over the plugin's reward video calls. */
-class AdMobRewardedVideo implements NetworkRewardedVideo {
-  listener: RewardedVideoEventHandler | undefined = undefined;
-  private readonly slot: FullScreenSlot;
-
-  constructor(channel: FullScreenChannel) {
-    this.slot = new FullScreenSlot(channel, (event, reward) => {
-      // Narrow to the events a rewarded video has.
-      if (event !== "impression") this.listener?.(event, reward);
-    });
-  }
-
-  /** Requests a video; the plugin applies child-directed treatment at initialisation. */
-  load(adUnitId: string, _targetingInfo: NetworkTargetingInfo): Promise<boolean> {
-    return this.slot.load(adUnitId);
-  }
-
-  /** Shows the loaded video. */
-  show(): Promise<boolean> {
-    return this.slot.show();
-  }
-}
-
 /** The AdMob network through `@capacitor-community/admob`. */
 export class AdMobNetwork implements AdNetwork {
-  /** The published test IDs of the running platform. */
   readonly testIds: AdTestIds;
-  /** The one shared rewarded video. */
   readonly rewardedVideo: NetworkRewardedVideo;
   private readonly plugin: AdMobPluginApi;
   private readonly document: Document;
@@ -473,7 +416,9 @@ export class AdMobNetwork implements AdNetwork {
       ready,
       true,
     );
-    this.rewardedVideo = new AdMobRewardedVideo(this.videos);
+    this.rewardedVideo = new FullScreenRewardedVideo(
+      (send) => new FullScreenSlot(this.videos, send),
+    );
   }
 
   /**
@@ -499,9 +444,12 @@ export class AdMobNetwork implements AdNetwork {
     return new AdMobBanner(this.banners, options);
   }
 
-  /** Creates an interstitial. */
   createInterstitial(options: InterstitialOptions): NetworkAd {
-    return new AdMobInterstitial(this.interstitials, options);
+    return new FullScreenInterstitial(
+      (send) => new FullScreenSlot(this.interstitials, send),
+      options.adUnitId,
+      options.listener,
+    );
   }
 
   private async gatherConsent(): Promise<void> {

@@ -84,7 +84,6 @@ export interface NetworkRewardedVideo {
   show(): Promise<boolean>;
 }
 
-/** Options of a banner. */
 export interface BannerOptions {
   readonly adUnitId: string;
   readonly size: NetworkAdSize;
@@ -92,14 +91,12 @@ export interface BannerOptions {
   readonly listener: AdEventHandler;
 }
 
-/** Options of an interstitial. */
 export interface InterstitialOptions {
   readonly adUnitId: string;
   readonly targetingInfo: NetworkTargetingInfo;
   readonly listener: AdEventHandler;
 }
 
-/** Options of the network's initialisation. */
 export interface InitializeOptions {
   readonly appId: string;
   readonly trackingId?: string;

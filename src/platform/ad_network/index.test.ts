@@ -1,10 +1,10 @@
 import { Capacitor } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
 import { AdMobNetwork } from "./admob";
-import { createAdNetwork, testAdNetworkOptionsFromQuery } from "./index";
-import { TestAdNetwork } from "./test_network";
+import { BrowserAdNetwork } from "./browser_network";
+import { browserAdNetworkOptionsFromQuery, createAdNetwork } from "./index";
 
-describe("testAdNetworkOptionsFromQuery", () => {
+describe("browserAdNetworkOptionsFromQuery", () => {
   it.each([
     ["", { failLoads: false }],
     ["?ads=fail", { failLoads: true }],
@@ -15,20 +15,20 @@ describe("testAdNetworkOptionsFromQuery", () => {
     ["?adVideoMs=fast", { failLoads: false }],
     ["?adVideoMs=", { failLoads: false }],
   ])("reads %j", (search, options) => {
-    expect(testAdNetworkOptionsFromQuery(search)).toEqual(options);
+    expect(browserAdNetworkOptionsFromQuery(search)).toEqual(options);
   });
 });
 
 describe("createAdNetwork", () => {
   it.each([
     [true, "AdMobNetwork", AdMobNetwork],
-    [false, "TestAdNetwork", TestAdNetwork],
+    [false, "BrowserAdNetwork", BrowserAdNetwork],
   ])("on a native platform %s makes a %s", (native, _name, kind) => {
     vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(native);
     expect(createAdNetwork()).toBeInstanceOf(kind);
   });
 
-  it("steers the browser's test network by the page's query", async () => {
+  it("steers the browser ad network by the page's query", async () => {
     vi.useFakeTimers();
     window.history.pushState(null, "", "/?ads=fail");
     try {

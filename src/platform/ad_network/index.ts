@@ -1,14 +1,15 @@
 import { Capacitor } from "@capacitor/core";
 import { AdMobNetwork } from "./admob";
+import { BrowserAdNetwork, type BrowserAdNetworkOptions } from "./browser_network";
 import type { AdNetwork } from "./definitions";
-import type { TestAdNetworkOptions } from "./test_network";
-import { TestAdNetwork } from "./test_network";
+
+export * from "./definitions";
 
 /**
- * Test network settings from a page's query: `ads=fail` makes every load fail,
+ * Browser ad network settings from a page's query: `ads=fail` makes every load fail,
  * `adVideoMs=N` sets the rewarded video's length in milliseconds.
  */
-export function testAdNetworkOptionsFromQuery(search: string): TestAdNetworkOptions {
+export function browserAdNetworkOptionsFromQuery(search: string): BrowserAdNetworkOptions {
   const query = new URLSearchParams(search);
   const videoMs = query.get("adVideoMs");
   return {
@@ -17,8 +18,8 @@ export function testAdNetworkOptionsFromQuery(search: string): TestAdNetworkOpti
   };
 }
 
-/** AdMob on a phone; in a browser the test network, steered by the page's query. */
+/** AdMob on a phone; in a browser our own visible network, steered by the page's query. */
 export function createAdNetwork(): AdNetwork {
   if (Capacitor.isNativePlatform()) return new AdMobNetwork();
-  return new TestAdNetwork(testAdNetworkOptionsFromQuery(globalThis.location.search));
+  return new BrowserAdNetwork(browserAdNetworkOptionsFromQuery(globalThis.location.search));
 }

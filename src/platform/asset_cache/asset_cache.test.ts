@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AudioPlayer } from "../audio_player/definitions";
-import { Duration } from "../duration";
+import { Duration } from "../../lib/duration";
+import type { AudioPlayer } from "../audio_player";
 import { AssetHttpError, AssetStalledError, readAssetRange } from "./asset_loading";
-import { createAssetCache, WebAssetCache } from "./index";
+import { createAssetCache } from "./index";
+import { WebAssetCache } from "./web";
 
 // Every byte value, in many chunks of the fake server.
 const fileBytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);

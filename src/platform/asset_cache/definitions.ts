@@ -1,4 +1,4 @@
-import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
+import type { AudioPlayer, PlayOptions } from "../audio_player";
 
 /** Bytes read from an asset, and the asset's whole size. */
 export interface AssetBytes {

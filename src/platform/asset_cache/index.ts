@@ -1,10 +1,9 @@
-import type { AudioPlayer } from "../audio_player/definitions";
+import type { AudioPlayer } from "../audio_player";
 import type { AssetCache } from "./definitions";
 import { WebAssetCache } from "./web";
 
 export { AssetHttpError, AssetStalledError, assetUrl, STALL_TIMEOUT_MS } from "./asset_loading";
-export type { AssetBytes, AssetCache, CachedAsset, ReadOptions } from "./definitions";
-export { WebAssetCache, type WebAssetCacheOptions } from "./web";
+export * from "./definitions";
 
 /**
  * The asset cache, playing through `player`. One kind serves every platform: the phones' web

@@ -1,4 +1,4 @@
-import type { AudioPlayer, PlayOptions } from "../audio_player/definitions";
+import type { AudioPlayer, PlayOptions } from "../audio_player";
 import { assetUrl, globalFetch, readAssetRange, STALL_TIMEOUT_MS } from "./asset_loading";
 import type { AssetCache, CachedAsset } from "./definitions";
 

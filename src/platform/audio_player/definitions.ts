@@ -1,5 +1,5 @@
-import type { Duration } from "../duration";
-import type { EventStream, Unsubscribe } from "../events";
+import type { Duration } from "../../lib/duration";
+import type { Unsubscribe } from "../../lib/events";
 
 /** The platform audio player's state as the app sees it. */
 export enum PlaybackState {
@@ -19,7 +19,6 @@ export interface AudioPlayerEvents extends Record<string, unknown> {
   position: Duration;
 }
 
-/** Options of a play request. */
 export interface PlayOptions {
   /** Where to start; the beginning when absent. */
   position?: Duration;
@@ -51,8 +50,6 @@ export interface AudioPlayer {
     event: K,
     listener: (value: AudioPlayerEvents[K]) => void,
   ): Unsubscribe;
-  /** A broadcast view of one event. */
-  stream<K extends keyof AudioPlayerEvents>(event: K): EventStream<AudioPlayerEvents[K]>;
-  /** Releases the platform resources and closes every event stream. */
+  /** Releases the platform resources and drops every listener. */
   dispose(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Duration } from "../duration";
+import { Duration } from "../../lib/duration";
+import { settle } from "../../testing/async";
 import { PlaybackState } from "./definitions";
 import { setAudioPlayerLogging, WebAudioPlayer, type WebAudioPlayerOptions } from "./web";
 
@@ -48,12 +49,12 @@ class FakeAudio extends EventTarget {
   /** Settles the play() call number `index` (the newest by default) and lets its handlers run. */
   async accept(index = this.plays.length - 1): Promise<void> {
     this.plays[index]?.resolve();
-    await flush();
+    await settle();
   }
 
   async refuse(error: unknown, index = this.plays.length - 1): Promise<void> {
     this.plays[index]?.reject(error);
-    await flush();
+    await settle();
   }
 
   fire(type: string): void {
@@ -78,8 +79,6 @@ class FakeAudioContext {
   });
   readonly close = vi.fn(async () => {});
 }
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function domError(name: string): Error {
   const error = new Error(name);
@@ -478,7 +477,7 @@ describe("WebAudioPlayer seek", () => {
     });
     expect(audio.currentTime).toBe(83.456);
     expect(positions).toEqual([83_456_000]);
-    await flush();
+    await settle();
     expect(settled).toBe(false);
 
     audio.fire("seeked");

@@ -1,5 +1,5 @@
-import { Duration } from "../duration";
-import { EventEmitter, type EventStream, type Unsubscribe } from "../events";
+import { Duration } from "../../lib/duration";
+import { EventEmitter } from "../../lib/events";
 import {
   type AudioPlayer,
   type AudioPlayerEvents,
@@ -32,8 +32,7 @@ const haveNothing = 0;
 const gestureEvents = ["pointerdown", "keydown", "touchend"] as const;
 
 /** The audio player over an `HTMLAudioElement`, for browsers and the phones' WebViews. */
-export class WebAudioPlayer implements AudioPlayer {
-  private readonly events = new EventEmitter<AudioPlayerEvents>();
+export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private readonly logger: (message: string) => void;
   private readonly createAudioContext: () => AudioContext | undefined;
@@ -58,6 +57,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly onPause = () => this.handlePause();
 
   constructor(options: WebAudioPlayerOptions = {}) {
+    super();
     const createElement = options.createElement ?? (() => new Audio());
     this.logger = options.logger ?? ((message) => console.debug(message));
     this.createAudioContext = options.audioContext ?? defaultAudioContext;
@@ -76,7 +76,6 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
-  /** The state last reported, or undefined before the first report. */
   get state(): PlaybackState | undefined {
     return this.currentState;
   }
@@ -93,7 +92,6 @@ export class WebAudioPlayer implements AudioPlayer {
     await this.startElement(generation);
   }
 
-  /** Pauses playback. */
   async pause(): Promise<void> {
     this.log("pause()");
     this.request++;
@@ -101,7 +99,6 @@ export class WebAudioPlayer implements AudioPlayer {
     this.setState(PlaybackState.paused);
   }
 
-  /** Resumes paused playback. */
   async resume(): Promise<void> {
     this.log("resume()");
     await this.startElement(this.srcGeneration);
@@ -121,7 +118,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const ms = position.inMilliseconds;
     this.log(`seek(${ms} ms)`);
     // Report what the element is given, whole milliseconds, before it answers.
-    this.events.emit("position", Duration.fromMilliseconds(ms));
+    this.emit("position", Duration.fromMilliseconds(ms));
     const element = this.element;
     return new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -150,31 +147,17 @@ export class WebAudioPlayer implements AudioPlayer {
     });
   }
 
-  /** Sets the volume, 0.0 to 1.0. */
   async setVolume(volume: number): Promise<void> {
     this.log(`setVolume(${volume})`);
     this.applyVolume(volume);
   }
 
-  /** Subscribes to one event; returns its own cancel. */
-  on<K extends keyof AudioPlayerEvents>(
-    event: K,
-    listener: (value: AudioPlayerEvents[K]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  /** A broadcast view of one event. */
-  stream<K extends keyof AudioPlayerEvents>(event: K): EventStream<AudioPlayerEvents[K]> {
-    return this.events.stream(event);
-  }
-
-  /** Closes every stream, stops the timer and releases the element and any Web Audio context. */
+  /** Drops every listener, stops the timer and releases the element and any Web Audio context. */
   async dispose(): Promise<void> {
     this.log("dispose()");
     this.request++;
     this.stopTimer();
-    this.events.close();
+    this.close();
     this.removeGestureListeners();
     this.element.removeEventListener("ended", this.onEnded);
     this.element.removeEventListener("error", this.onError);
@@ -211,7 +194,7 @@ export class WebAudioPlayer implements AudioPlayer {
       return;
     }
     this.setState(PlaybackState.completed);
-    this.events.emit("completion", undefined);
+    this.emit("completion", undefined);
   }
 
   private handlePause(): void {
@@ -242,13 +225,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this.log(`state ${state}`);
     if (state === PlaybackState.playing) this.startTimer();
     else this.stopTimer();
-    this.events.emit("state", state);
+    this.emit("state", state);
   }
 
   private startTimer(): void {
     if (this.timer !== undefined) return;
     this.timer = setInterval(() => {
-      this.events.emit(
+      this.emit(
         "position",
         Duration.fromMicroseconds(Math.round(this.element.currentTime * 1_000_000)),
       );

@@ -1,7 +1,7 @@
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { PreferencesStore } from "./definitions";
 
-const _decimalInteger = /^-?\d+$/;
+const decimalInteger = /^-?\d+$/;
 
 /** A `PreferencesStore` over the Capacitor Preferences plugin, with every value held in memory. */
 export class CapacitorPreferencesStore implements PreferencesStore {
@@ -23,7 +23,7 @@ export class CapacitorPreferencesStore implements PreferencesStore {
 
   getInt(key: string): number | undefined {
     const text = this.values.get(key);
-    if (text === undefined || !_decimalInteger.test(text)) return undefined;
+    if (text === undefined || !decimalInteger.test(text)) return undefined;
     const value = Number(text);
     return Number.isSafeInteger(value) ? value : undefined;
   }

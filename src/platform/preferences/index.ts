@@ -2,18 +2,18 @@ import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { CapacitorPreferencesStore } from "./capacitor";
 import type { PreferencesStore } from "./definitions";
 
-export type { PreferencesStore } from "./definitions";
+export * from "./definitions";
 
-let _shared: Promise<PreferencesStore> | undefined;
+let shared: Promise<PreferencesStore> | undefined;
 
 /** The process's one store, loaded on the first request; after a failed load the next request tries again. */
 export function getInstance(plugin: PreferencesPlugin = Preferences): Promise<PreferencesStore> {
-  if (_shared === undefined) {
+  if (shared === undefined) {
     const loading = CapacitorPreferencesStore.load(plugin);
-    _shared = loading;
+    shared = loading;
     loading.catch(() => {
-      if (_shared === loading) _shared = undefined;
+      if (shared === loading) shared = undefined;
     });
   }
-  return _shared;
+  return shared;
 }

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from "../../platform/preferences/definitions";
+import type { PreferencesStore } from "../../platform/preferences";
 import {
   type MemoryPreferences,
   type MemoryPreferencesOptions,

@@ -4,7 +4,7 @@ import {
   type PlaybackState,
 } from "../../../src/app/music/music_player";
 import { playlist } from "../../../src/app/music/my_audio";
-import { Duration } from "../../../src/platform/duration";
+import { Duration } from "../../../src/lib/duration";
 
 /** What the harness page offers the browser tests on `window.engineHarness`. */
 export interface EngineHarness {
@@ -30,7 +30,7 @@ declare global {
 const player = new MusicPlayer(playlist);
 const songChanges: number[] = [];
 const states: PlaybackState[] = [];
-player.onSongChanged.listen((index) => songChanges.push(index));
-player.onPlayerStateChanged.listen((state) => states.push(state));
+player.onSongChanged.on((index) => songChanges.push(index));
+player.onPlayerStateChanged.on((state) => states.push(state));
 
 window.engineHarness = { player, playlist, Duration, MusicPlayerMode, songChanges, states };

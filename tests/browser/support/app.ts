@@ -1,75 +1,48 @@
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  Locator,
-  Page,
-} from "playwright-core";
-import { serverUrl, type WatchedPage } from "./browser";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import {
+  type AppOptions,
+  openApp as openAppAt,
+  openAppScreen as openAppScreenAt,
+  songRows,
+  type WatchedPage,
+} from "../../../scripts/browser/app_page";
+import { serverUrl } from "./browser";
 
-/** How long the app may take to copy and measure its 14 songs before the screen shows. */
-export const STARTUP_TIMEOUT_MS = 30_000;
+export {
+  type AppOptions,
+  button,
+  launchFailure,
+  launchScreen,
+  phoneOptions,
+  positionSlider,
+  smallPhoneOptions,
+  songList,
+  songRows,
+  startupTimeoutMs,
+  unhandledRejections,
+  volumeSlider,
+  waitForPosition,
+} from "../../../scripts/browser/app_page";
 
-/** A phone-sized viewport for the app. */
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
+/** What `openApp` takes here: the page defaults to the test dev server's index.html. */
+export type TestAppOptions = Omit<AppOptions, "url"> & { readonly url?: string };
 
-/** A small phone's viewport. */
-export const SMALL_PHONE: BrowserContextOptions = {
-  ...PHONE,
-  viewport: { width: 360, height: 640 },
-};
-
-declare global {
-  interface Window {
-    /** Reasons of the promise rejections nobody handled, as texts, in order. */
-    unhandledRejections?: string[];
-  }
-}
-
-/** What to set up in the context before the app's page is loaded. */
-export interface AppOptions {
-  /** The app's page; the test dev server's index.html when absent. */
-  readonly url?: string;
-  /** Context settings (viewport, scale); a desktop-sized page when absent. */
-  readonly context?: BrowserContextOptions;
-  /** Runs before the page is loaded, e.g. to install routes. */
-  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
-}
+const withDefaultUrl = (options: TestAppOptions): AppOptions => ({
+  ...options,
+  url: options.url ?? serverUrl("index.html"),
+});
 
 /** Opens the app in a fresh context, recording its errors and unhandled rejections from the start. */
-export async function openApp(browser: Browser, options: AppOptions = {}): Promise<WatchedPage> {
-  const context = await browser.newContext(options.context ?? {});
-  await context.addInitScript(() => {
-    window.unhandledRejections = [];
-    window.addEventListener("unhandledrejection", (event) => {
-      const reason: unknown = event.reason;
-      window.unhandledRejections?.push(reason instanceof Error ? reason.message : String(reason));
-    });
-  });
-  await options.prepare?.(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => errors.push(`page: ${error.stack ?? error.message}`));
-  await page.goto(options.url ?? serverUrl("index.html"));
-  return { context, page, errors, close: () => context.close() };
+export function openApp(browser: Browser, options: TestAppOptions = {}): Promise<WatchedPage> {
+  return openAppAt(browser, withDefaultUrl(options));
 }
 
 /** Opens the app and waits until its screen has replaced the launch screen. */
-export async function openAppScreen(
+export function openAppScreen(
   browser: Browser,
-  options: AppOptions = {},
+  options: TestAppOptions = {},
 ): Promise<WatchedPage> {
-  const watched = await openApp(browser, options);
-  await songList(watched.page).waitFor({ timeout: STARTUP_TIMEOUT_MS });
-  return watched;
+  return openAppScreenAt(browser, withDefaultUrl(options));
 }
 
 /** Answers 404 for the song asset whose file name is `fileName`. */
@@ -81,35 +54,6 @@ export function withoutSong(fileName: string): (context: BrowserContext) => Prom
       (route) => route.fulfill({ status: 404, body: "not found" }),
     );
 }
-
-/** The page's unhandled rejections so far. */
-export function unhandledRejections(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window.unhandledRejections ?? [])]);
-}
-
-/** The launch screen shown while the songs load. */
-export const launchScreen = (page: Page): Locator =>
-  page.getByRole("status", { name: "Brelvo is starting" });
-
-/** The failed start's message on the launch screen. */
-export const launchFailure = (page: Page): Locator => page.getByRole("alert");
-
-/** The list of songs. */
-export const songList = (page: Page): Locator => page.getByRole("listbox", { name: "Songs" });
-
-/** Every row of the song list. */
-export const songRows = (page: Page): Locator => songList(page).getByRole("option");
-
-/** The playback position slider. */
-export const positionSlider = (page: Page): Locator =>
-  page.getByRole("slider", { name: "Position" });
-
-/** The volume slider. */
-export const volumeSlider = (page: Page): Locator => page.getByRole("slider", { name: "Volume" });
-
-/** A button of the screen by its accessible name ("Play", "Pause", "Next", "Loop", …). */
-export const button = (page: Page, name: string): Locator =>
-  page.getByRole("button", { name, exact: true });
 
 /** Indices of the highlighted rows (one, normally). */
 export function highlightedRows(page: Page): Promise<number[]> {
@@ -140,18 +84,6 @@ export async function sliderValues(slider: Locator): Promise<{ now: number; max:
     slider.getAttribute("aria-valuemax"),
   ]);
   return { now: Number(now), max: Number(max) };
-}
-
-/** Waits until the position slider's value has reached `ms`. */
-export async function waitForPosition(page: Page, ms: number, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    (target) => {
-      const slider = document.querySelector('[role="slider"][aria-label="Position"]');
-      return Number(slider?.getAttribute("aria-valuenow")) >= target;
-    },
-    ms,
-    { timeout },
-  );
 }
 
 /** Drags across `slider` with the mouse from `fromFraction` to `toFraction` of its width. */

@@ -1,17 +1,13 @@
-import type {
-  AssetBytes,
-  AssetCache,
-  CachedAsset,
-} from "../../../platform/asset_cache/definitions";
+import { Duration } from "../../../lib/duration";
+import { EventEmitter } from "../../../lib/events";
+import type { AssetBytes, AssetCache, CachedAsset } from "../../../platform/asset_cache";
 import {
   type AudioPlayer,
   type AudioPlayerEvents,
   PlaybackState,
   type PlayOptions,
-} from "../../../platform/audio_player/definitions";
-import { Duration } from "../../../platform/duration";
-import { EventEmitter, type EventStream, type Unsubscribe } from "../../../platform/events";
-import type { MyAudio } from "../my_audio";
+} from "../../../platform/audio_player";
+import { type MyAudio, playlist } from "../my_audio";
 
 /** One request the fake player received. */
 export type PlayerRequest =
@@ -31,7 +27,6 @@ interface PendingRequest {
   readonly reject: (error: unknown) => void;
 }
 
-/** Options of a `FakeAudioPlayer`. */
 export interface FakeAudioPlayerOptions {
   /** Accept every request on its own, one microtask after it was made. */
   autoAccept?: boolean;
@@ -42,7 +37,7 @@ export interface FakeAudioPlayerOptions {
  * pending until the test accepts or refuses them, and only an accepted request
  * changes the state, as on a real platform.
  */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements AudioPlayer {
   /** Every request received, oldest first. */
   readonly requests: PlayerRequest[] = [];
   /** The volume last set, or undefined if none was. */
@@ -50,15 +45,14 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Whether `dispose` was called. */
   disposed = false;
   private _state: PlaybackState | undefined;
-  private readonly events = new EventEmitter<AudioPlayerEvents>();
   private readonly pending: PendingRequest[] = [];
   private readonly autoAccept: boolean;
 
   constructor(options: FakeAudioPlayerOptions = {}) {
+    super();
     this.autoAccept = options.autoAccept ?? false;
   }
 
-  /** The state last reported. */
   get state(): PlaybackState | undefined {
     return this._state;
   }
@@ -104,21 +98,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     return Promise.resolve();
   }
 
-  on<K extends keyof AudioPlayerEvents>(
-    event: K,
-    listener: (value: AudioPlayerEvents[K]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  stream<K extends keyof AudioPlayerEvents>(event: K): EventStream<AudioPlayerEvents[K]> {
-    return this.events.stream(event);
-  }
-
   dispose(): Promise<void> {
     this.requests.push({ kind: "dispose" });
     this.disposed = true;
-    this.events.close();
+    this.close();
     return Promise.resolve();
   }
 
@@ -145,7 +128,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The song plays to its end: `completed`, then the completion event. */
   complete(): void {
     this.emitState(PlaybackState.completed);
-    this.events.emit("completion", undefined);
+    this.emit("completion", undefined);
   }
 
   /** The platform reports a playback error. */
@@ -155,13 +138,13 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** Reports a playback position. */
   emitPosition(position: Duration): void {
-    this.events.emit("position", position);
+    this.emit("position", position);
   }
 
   /** Reports a state change. */
   emitState(state: PlaybackState): void {
     this._state = state;
-    this.events.emit("state", state);
+    this.emit("state", state);
   }
 
   private request(request: PlayerRequest, accepted: () => void): Promise<void> {
@@ -183,7 +166,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 }
 
 /** Where the fake asset cache says its assets are. */
-export const FAKE_TEMP_DIR = "/fake-temp/";
+export const fakeTempDir = "/fake-temp/";
 
 /** One read the fake asset cache answered or holds. */
 export interface FakeRead {
@@ -250,7 +233,7 @@ export class FakeAssetCache implements AssetCache {
     if (record === undefined) {
       record = {
         path,
-        src: FAKE_TEMP_DIR + path,
+        src: fakeTempDir + path,
         read: (start, length, options) => this.read(path, start, length, options?.signal),
       };
       this.records.set(path, record);
@@ -298,14 +281,14 @@ export class FakeAssetCache implements AssetCache {
 }
 
 /** Bytes per second of the constant bit rate `mp3Bytes` writes (32 kbit/s). */
-const MP3_BYTES_PER_SECOND = 4000;
+const mp3BytesPerSecond = 4000;
 
 /**
  * A constant-bit-rate MP3 file (MPEG-1 Layer III, 32 kbit/s, 44.1 kHz) that
  * lasts `seconds` by its header: a frame header followed by silence.
  */
 export function mp3Bytes(seconds: number): Uint8Array {
-  const bytes = new Uint8Array(Math.round(seconds * MP3_BYTES_PER_SECOND));
+  const bytes = new Uint8Array(Math.round(seconds * mp3BytesPerSecond));
   bytes.set([0xff, 0xfb, 0x10, 0x00]);
   return bytes;
 }
@@ -333,7 +316,7 @@ export function fakePlatform(
   return { player, cache };
 }
 
-/** Lets pending promise callbacks and queued microtasks run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** The platform file the fake asset cache plays for playlist entry `index`. */
+export function srcOf(index: number): string {
+  return fakeTempDir + (playlist[index]?.audioPathWithOutAssets ?? "");
 }

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from "vitest";
 import { MusicPlayer, type MusicPlayerOptions } from "../music_player";
 import { playlist } from "../my_audio";
 import { _replacePlayerForTesting } from "../player";
@@ -39,4 +40,36 @@ export async function installFakePlayer(
 /** Puts the global player back to being built on first use. */
 export function uninstallFakePlayer(): void {
   _replacePlayerForTesting(undefined);
+}
+
+/**
+ * Installs a fresh fake player before each test of the calling file or `describe` and puts
+ * the global one back after it; the returned fixture reads the current test's.
+ */
+export function setUpScreenFixture(
+  options: Parameters<typeof installFakePlayer>[0] = {},
+): ScreenFixture {
+  let current: ScreenFixture | undefined;
+  const fixture = (): ScreenFixture => {
+    if (!current) throw new Error("the screen fixture is only there inside a test");
+    return current;
+  };
+  beforeEach(async () => {
+    current = await installFakePlayer(options);
+  });
+  afterEach(() => {
+    uninstallFakePlayer();
+    current = undefined;
+  });
+  return {
+    get player() {
+      return fixture().player;
+    },
+    get platform() {
+      return fixture().platform;
+    },
+    get cache() {
+      return fixture().cache;
+    },
+  };
 }

@@ -9,7 +9,6 @@ import type {
 } from "@capacitor/preferences";
 import { CapacitorPreferencesStore } from "../capacitor";
 
-/** Options of a `MemoryPreferences`. */
 export interface MemoryPreferencesOptions {
   /** Text values present before the first read. */
   initial?: Record<string, string>;

@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from "@testing-library/dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bannerHeightProperty } from "./banner_height";
+import type { BrowserAdNetworkOptions } from "./browser_network";
+import { BrowserAdNetwork, browserReward } from "./browser_network";
 import type { AdEvent, NetworkAd, RewardedVideoEvent } from "./definitions";
 import { iosTestIds } from "./test_ids";
-import type { TestAdNetworkOptions } from "./test_network";
-import { TestAdNetwork, testReward } from "./test_network";
 
 const targetingInfo = { childDirected: false };
 const bottom = { anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" } as const;
@@ -37,9 +37,9 @@ function bannerHeight(): string {
   return document.documentElement.style.getPropertyValue(bannerHeightProperty);
 }
 
-function banner(options: TestAdNetworkOptions = {}) {
+function banner(options: BrowserAdNetworkOptions = {}) {
   const events: AdEvent[] = [];
-  const ad = new TestAdNetwork(options).createBanner({
+  const ad = new BrowserAdNetwork(options).createBanner({
     adUnitId: iosTestIds.bannerUnitId,
     size: "smartBanner",
     targetingInfo,
@@ -48,9 +48,9 @@ function banner(options: TestAdNetworkOptions = {}) {
   return { ad, events };
 }
 
-function interstitial(options: TestAdNetworkOptions = {}) {
+function interstitial(options: BrowserAdNetworkOptions = {}) {
   const events: AdEvent[] = [];
-  const ad: NetworkAd = new TestAdNetwork(options).createInterstitial({
+  const ad: NetworkAd = new BrowserAdNetwork(options).createInterstitial({
     adUnitId: iosTestIds.interstitialUnitId,
     targetingInfo,
     listener: (event) => events.push(event),
@@ -58,10 +58,10 @@ function interstitial(options: TestAdNetworkOptions = {}) {
   return { ad, events };
 }
 
-function video(options: TestAdNetworkOptions = {}) {
+function video(options: BrowserAdNetworkOptions = {}) {
   const events: RewardedVideoEvent[] = [];
   const rewards: unknown[] = [];
-  const network = new TestAdNetwork(options);
+  const network = new BrowserAdNetwork(options);
   network.rewardedVideo.listener = (event, reward) => {
     events.push(event);
     if (reward) rewards.push(reward);
@@ -129,7 +129,7 @@ describe("loading", () => {
   });
 
   it("answers true when initialised and offers iOS's test IDs", async () => {
-    const network = new TestAdNetwork();
+    const network = new BrowserAdNetwork();
     await expect(
       network.initialize({ appId: iosTestIds.appId, analyticsEnabled: false }),
     ).resolves.toBe(true);
@@ -249,7 +249,7 @@ describe("interstitial", () => {
 });
 
 describe("rewarded video", () => {
-  async function opened(options: TestAdNetworkOptions = {}) {
+  async function opened(options: BrowserAdNetworkOptions = {}) {
     const session = video(options);
     void session.ad.load();
     await wait(300);
@@ -275,7 +275,7 @@ describe("rewarded video", () => {
     await wait(1);
     expect(progress()).toBe("100");
     expect(events).toEqual(["loaded", "opened", "started", "rewarded", "completed"]);
-    expect(rewards).toEqual([testReward]);
+    expect(rewards).toEqual([browserReward]);
 
     fireEvent.click(within(dialog).getByRole("button", { name: "Close ad" }));
     expect(screen.queryByRole("dialog")).toBeNull();

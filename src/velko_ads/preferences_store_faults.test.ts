@@ -1,11 +1,11 @@
 import { Preferences } from "@capacitor/preferences";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
 import { CapacitorPreferencesStore } from "../platform/preferences/capacitor";
 import { SP } from "../prefs/sp";
 import { resetSP } from "../prefs/testing/sp_fixture";
-import { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "../velko_ads/healthy_ads";
-import { setAdNetwork } from "../velko_ads/network";
+import { settle } from "../testing/async";
+import { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "./healthy_ads";
+import { setUpAdFixture } from "./testing/ad_fixture";
 
 // The Capacitor Preferences plugin's own web implementation, over jsdom's localStorage.
 const prefix = "CapacitorStorage.";
@@ -20,10 +20,9 @@ const videoKeys = [
   "VelkoAdsAdType.HEALTHY_VIDEO_countAffectedKey",
 ];
 
-let network: ScriptedAdNetwork;
+const ads = setUpAdFixture();
 let unhandled: unknown[];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Starts `SP` as the app does, over the real plugin; resolves once the store has answered. */
 async function startStore(): Promise<void> {
@@ -36,20 +35,20 @@ function shownAt(n: number): { interstitial: number[]; video: number[] } {
   const interstitial = new HealthyVelkoInterstitialAd("unit-i", 2);
   const video = new HealthyVelkoRewardedVideoAd("unit-v", 2);
   const shows = (target: string) =>
-    network.callsTo(target).filter((call) => call.method === "show").length;
-  const interstitialName = network.interstitials.at(-1)?.name ?? "";
+    ads.network.callsTo(target).filter((call) => call.method === "show").length;
+  const interstitialName = ads.network.interstitials.at(-1)?.name ?? "";
   const seen = { interstitial: [] as number[], video: [] as number[] };
   for (let trigger = 1; trigger <= n; trigger++) {
     const before = { interstitial: shows(interstitialName), video: shows("rewardedVideo") };
     interstitial.showOnCountAffected({ onValue: 3 });
     // The placement offers a video only while one is loaded; each shown video is watched through.
-    network.rewardedVideo.fire("loaded");
+    ads.network.rewardedVideo.fire("loaded");
     video.showOnCountAffected({ onValue: 3, forceShowIfClosedBeforeCompleted: true });
     if (shows(interstitialName) > before.interstitial) seen.interstitial.push(trigger);
     if (shows("rewardedVideo") > before.video) {
       seen.video.push(trigger);
       for (const event of ["opened", "completed", "closed"] as const) {
-        network.rewardedVideo.fire(event);
+        ads.network.rewardedVideo.fire(event);
       }
     }
   }
@@ -60,8 +59,6 @@ const freshRhythm = { interstitial: [8, 12, 16], video: [8, 12, 16] };
 
 beforeEach(() => {
   localStorage.clear();
-  network = new ScriptedAdNetwork();
-  setAdNetwork(network);
   unhandled = [];
   process.on("unhandledRejection", onUnhandled);
 });
@@ -70,7 +67,6 @@ afterEach(async () => {
   await settle();
   process.off("unhandledRejection", onUnhandled);
   expect(unhandled).toEqual([]);
-  setAdNetwork(undefined);
 });
 
 describe("the preferences store when the platform storage is full", () => {

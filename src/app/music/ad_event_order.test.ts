@@ -1,25 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { onPlayPausePressed, setUpAdPlacement, startUpAds } from "../app/music/ad_placement";
-import { MusicPlayer, PlaybackState } from "../app/music/music_player";
-import { playlist } from "../app/music/my_audio";
-import { type FakePlatform, fakePlatform } from "../app/music/testing/fake_platform";
-import type { AdEvent, RewardedVideoEvent } from "../platform/ad_network/definitions";
-import { ScriptedAdNetwork } from "../platform/ad_network/testing/scripted_ad_network";
-import { memorySP } from "../prefs/testing/sp_fixture";
-import { setAdNetwork } from "../velko_ads/network";
-import { VelkoAds } from "../velko_ads/velko_ads";
-import { SeededRandom } from "./seeded_random";
+import type { AdEvent, RewardedVideoEvent } from "../../platform/ad_network";
+import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
+import { memorySP } from "../../prefs/testing/sp_fixture";
+import { settle } from "../../testing/async";
+import { SeededRandom } from "../../testing/seeded_random";
+import { setAdNetwork } from "../../velko_ads/network";
+import { VelkoAds } from "../../velko_ads/velko_ads";
+import { onPlayPausePressed, setUpAdPlacement, startUpAds } from "./ad_placement";
+import { MusicPlayer, PlaybackState } from "./music_player";
+import { playlist } from "./my_audio";
+import { type FakePlatform, fakePlatform } from "./testing/fake_platform";
 
 const current = vi.hoisted(() => ({ player: undefined as MusicPlayer | undefined }));
 
-vi.mock("../app/music/player", () => ({
+vi.mock("./player", () => ({
   _player: () => {
     if (!current.player) throw new Error("no player in this test");
     return current.player;
   },
 }));
 
-// Replay a failure with the seed it printed: AD_EVENTS_SEED=<seed> npx vitest run src/faults
+// Replay a failure with the seed it printed: AD_EVENTS_SEED=<seed> npx vitest run src/app/music/ad_event_order.test.ts
 const seed = SeededRandom.seedFrom(process.env.AD_EVENTS_SEED);
 const sequences = 500;
 const stepsPerSequence = 30;
@@ -53,8 +54,6 @@ let network: ScriptedAdNetwork;
 let fake: FakePlatform;
 let unhandled: unknown[];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
-// Real, not faked: runs once every promise callback queued so far has run.
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 const player = () => current.player as MusicPlayer;
 const videoShows = () => network.callsTo("rewardedVideo").filter((c) => c.method === "show").length;
 

@@ -9,21 +9,24 @@ import type {
   NetworkAd,
   NetworkRewardedVideo,
   NetworkShowOptions,
-  NetworkTargetingInfo,
   Reward,
-  RewardedVideoEvent,
-  RewardedVideoEventHandler,
 } from "./definitions";
+import {
+  type FullScreenAd,
+  type FullScreenEvent,
+  type FullScreenEventHandler,
+  FullScreenInterstitial,
+  FullScreenRewardedVideo,
+} from "./full_screen";
 import { iosTestIds } from "./test_ids";
 
 /** One-shot timers; the global ones by default. */
-export interface TestAdTimers {
+export interface AdTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-/** Options of `TestAdNetwork`. */
-export interface TestAdNetworkOptions {
+export interface BrowserAdNetworkOptions {
   /** Every load fails. */
   readonly failLoads?: boolean;
   /** Length of the rewarded video in milliseconds; 5000 by default. */
@@ -33,40 +36,40 @@ export interface TestAdNetworkOptions {
   /** The page the ads are drawn on; the global document by default. */
   readonly document?: Document;
   /** Timers for loads and the video; the global ones by default. */
-  readonly timers?: TestAdTimers;
+  readonly timers?: AdTimers;
 }
 
-/** Height of the test banner in CSS pixels. */
-export const testBannerHeight = 50;
-/** The reward a finished test video grants. */
-export const testReward: Reward = { type: "coins", amount: 10 };
+/** Height of the browser banner in CSS pixels. */
+export const browserBannerHeight = 50;
+/** The reward a finished browser video grants. */
+export const browserReward: Reward = { type: "coins", amount: 10 };
 
 const progressStepMs = 100;
 
-const globalTimers: TestAdTimers = {
+const globalTimers: AdTimers = {
   // Looked up at each call, so timers faked after construction still apply.
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** Settings and services shared by the ads of one test network. */
-interface TestContext {
+/** Settings and services shared by the ads of one browser network. */
+interface BrowserAdContext {
   readonly failLoads: boolean;
   readonly videoMs: number;
   readonly loadDelayMs: number;
   readonly document: Document;
-  readonly timers: TestAdTimers;
+  readonly timers: AdTimers;
   /** The full-screen ads on the page now. */
-  readonly open: Set<TestFullScreen>;
+  readonly open: Set<BrowserFullScreen>;
 }
 
 /** A simulated load: answers after the load delay, unless cancelled. */
-class TestLoad {
+class BrowserAdLoad {
   private state: "idle" | "loading" | "loaded" = "idle";
   private pending: { handle: unknown; promise: Promise<boolean> } | undefined;
 
   constructor(
-    private readonly context: TestContext,
+    private readonly context: BrowserAdContext,
     private readonly answered: (ok: boolean) => void,
   ) {}
 
@@ -118,18 +121,18 @@ function styled<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-/** A test banner: a labelled strip fixed to the bottom (or top) edge once loaded and shown. */
-class TestBanner implements NetworkAd {
-  private readonly request: TestLoad;
+/** A browser banner: a labelled strip fixed to the bottom (or top) edge once loaded and shown. */
+class BrowserBanner implements NetworkAd {
+  private readonly request: BrowserAdLoad;
   private showOptions: NetworkShowOptions | undefined;
   private element: HTMLElement | undefined;
   private disposed = false;
 
   constructor(
-    private readonly context: TestContext,
+    private readonly context: BrowserAdContext,
     private readonly options: BannerOptions,
   ) {
-    this.request = new TestLoad(context, (ok) => {
+    this.request = new BrowserAdLoad(context, (ok) => {
       if (!ok) {
         this.emit("failedToLoad");
         return;
@@ -139,7 +142,6 @@ class TestBanner implements NetworkAd {
     });
   }
 
-  /** Requests a banner; true once loaded. */
   load(): Promise<boolean> {
     if (this.disposed) return Promise.resolve(false);
     return this.request.start();
@@ -169,7 +171,7 @@ class TestBanner implements NetworkAd {
     const banner = styled(
       document,
       "div",
-      `position:fixed;left:0;right:0;${edge}:0;height:${testBannerHeight}px;z-index:1000;` +
+      `position:fixed;left:0;right:0;${edge}:0;height:${browserBannerHeight}px;z-index:1000;` +
         "display:flex;align-items:center;justify-content:center;box-sizing:border-box;" +
         "background:#fff8d6;color:#333;border-top:1px solid #c9b458;font:14px sans-serif;",
     );
@@ -178,7 +180,7 @@ class TestBanner implements NetworkAd {
     banner.textContent = "Test ad";
     document.body.append(banner);
     this.element = banner;
-    setBannerHeight(document, testBannerHeight);
+    setBannerHeight(document, browserBannerHeight);
     this.emit("impression");
   }
 
@@ -194,24 +196,21 @@ class TestBanner implements NetworkAd {
   }
 }
 
-/** Everything a full-screen test ad sends to its owner. */
-type FullScreenEvent = RewardedVideoEvent | "impression";
-
-/** A full-screen test ad: a dialog over the page with a close button, and a video for rewards. */
-class TestFullScreen {
-  private readonly request: TestLoad;
+/** A full-screen browser ad: a dialog over the page with a close button, and a video for rewards. */
+class BrowserFullScreen implements FullScreenAd {
+  private readonly request: BrowserAdLoad;
   private dialog: HTMLElement | undefined;
   private progressTimer: unknown;
   private leftApplication = false;
   private disposed = false;
 
   constructor(
-    private readonly context: TestContext,
+    private readonly context: BrowserAdContext,
     private readonly name: string,
     private readonly isVideo: boolean,
-    private readonly emit: (event: FullScreenEvent, reward?: Reward) => void,
+    private readonly emit: FullScreenEventHandler,
   ) {
-    this.request = new TestLoad(context, (ok) => this.send(ok ? "loaded" : "failedToLoad"));
+    this.request = new BrowserAdLoad(context, (ok) => this.send(ok ? "loaded" : "failedToLoad"));
   }
 
   load(): Promise<boolean> {
@@ -304,7 +303,7 @@ class TestFullScreen {
       if (played < videoMs) {
         this.play(played);
       } else {
-        this.send("rewarded", testReward);
+        this.send("rewarded", browserReward);
         this.send("completed");
       }
     }, step);
@@ -331,68 +330,14 @@ class TestFullScreen {
   }
 }
 
-/** A test interstitial. */
-class TestInterstitial implements NetworkAd {
-  private readonly ad: TestFullScreen;
-
-  constructor(context: TestContext, options: InterstitialOptions) {
-    this.ad = new TestFullScreen(context, "Interstitial ad", false, (event) => {
-      // Narrow to the events an interstitial has.
-      if (event !== "started" && event !== "rewarded" && event !== "completed") {
-        options.listener(event);
-      }
-    });
-  }
-
-  /** Requests an interstitial; true once loaded. */
-  load(): Promise<boolean> {
-    return this.ad.load();
-  }
-
-  /** Covers the page with the loaded interstitial. */
-  show(_options: NetworkShowOptions): Promise<boolean> {
-    return this.ad.show();
-  }
-
-  /** Removes the interstitial; no events follow. */
-  dispose(): Promise<boolean> {
-    this.ad.dispose();
-    return Promise.resolve(true);
-  }
-}
-
-/** The test rewarded video. */
-class TestRewardedVideo implements NetworkRewardedVideo {
-  listener: RewardedVideoEventHandler | undefined = undefined;
-  private readonly ad: TestFullScreen;
-
-  constructor(context: TestContext) {
-    this.ad = new TestFullScreen(context, "Rewarded video ad", true, (event, reward) => {
-      // Narrow to the events a rewarded video has.
-      if (event !== "impression") this.listener?.(event, reward);
-    });
-  }
-
-  /** Requests a video; true once loaded. */
-  load(_adUnitId: string, _targetingInfo: NetworkTargetingInfo): Promise<boolean> {
-    return this.ad.load();
-  }
-
-  /** Plays the loaded video over the page. */
-  show(): Promise<boolean> {
-    return this.ad.show();
-  }
-}
-
 /** A stand-in ad network for the browser that draws clearly labelled test ads over the page. */
-export class TestAdNetwork implements AdNetwork {
+export class BrowserAdNetwork implements AdNetwork {
   /** Browsers count as "any other platform", so iOS's test IDs. */
   readonly testIds: AdTestIds = iosTestIds;
-  /** The one shared rewarded video. */
   readonly rewardedVideo: NetworkRewardedVideo;
-  private readonly context: TestContext;
+  private readonly context: BrowserAdContext;
 
-  constructor(options: TestAdNetworkOptions = {}) {
+  constructor(options: BrowserAdNetworkOptions = {}) {
     this.context = {
       failLoads: options.failLoads ?? false,
       videoMs: options.videoMs ?? 5000,
@@ -401,7 +346,9 @@ export class TestAdNetwork implements AdNetwork {
       timers: options.timers ?? globalTimers,
       open: new Set(),
     };
-    this.rewardedVideo = new TestRewardedVideo(this.context);
+    this.rewardedVideo = new FullScreenRewardedVideo(
+      (send) => new BrowserFullScreen(this.context, "Rewarded video ad", true, send),
+    );
     const { document, open } = this.context;
     // As on the phone, the page going into the background while an ad is open means the user
     // followed the ad out of the app.
@@ -416,13 +363,15 @@ export class TestAdNetwork implements AdNetwork {
     return Promise.resolve(true);
   }
 
-  /** Creates a test banner. */
   createBanner(options: BannerOptions): NetworkAd {
-    return new TestBanner(this.context, options);
+    return new BrowserBanner(this.context, options);
   }
 
-  /** Creates a test interstitial. */
   createInterstitial(options: InterstitialOptions): NetworkAd {
-    return new TestInterstitial(this.context, options);
+    return new FullScreenInterstitial(
+      (send) => new BrowserFullScreen(this.context, "Interstitial ad", false, send),
+      options.adUnitId,
+      options.listener,
+    );
   }
 }
