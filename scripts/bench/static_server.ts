@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -16,6 +17,22 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".webmanifest": "application/manifest+json",
 };
 
+const compressible = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".svg",
+  ".ttf",
+  ".webmanifest",
+]);
+
+function acceptEncoding(request: IncomingMessage): string {
+  const header = request.headers["accept-encoding"];
+  return Array.isArray(header) ? header.join(",") : (header ?? "");
+}
+
 /** A running static server; `close` stops it. */
 export interface StaticServer {
   /** The root URL, ending in "/". */
@@ -26,8 +43,9 @@ export interface StaticServer {
 
 /**
  * Serves the files under `dir` on 127.0.0.1 at a port the OS picks, plus `extra` pages
- * (URL path → HTML) kept in memory. Answers single byte ranges with 206, as web servers do.
- * No caching headers: each browser context starts cold anyway.
+ * (URL path → HTML) kept in memory. As web servers do, it answers single byte ranges with 206
+ * and sends text files (scripts, styles, pages, the manifest, the font) gzipped to a browser
+ * that accepts it; songs go as they are. No caching headers: each context starts cold anyway.
  */
 export async function serveStatic(
   dir: string,
@@ -61,6 +79,15 @@ export async function serveStatic(
             "accept-ranges": "bytes",
           });
           response.end(body.subarray(start, end + 1));
+        } else if (compressible.has(extname(file)) && /\bgzip\b/.test(acceptEncoding(request))) {
+          const zipped = gzipSync(body);
+          response.writeHead(200, {
+            "content-type": type,
+            "content-length": zipped.length,
+            "content-encoding": "gzip",
+            vary: "Accept-Encoding",
+          });
+          response.end(zipped);
         } else {
           response.writeHead(200, {
             "content-type": type,
