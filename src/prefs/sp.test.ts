@@ -151,3 +151,32 @@ describe("SP.execute", () => {
     ).rejects.toBe(error);
   });
 });
+
+describe("SP.setInt of a value the store cannot take", () => {
+  it.each([[2 ** 53], [-(2 ** 53)], [1.5], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    "reports %d through the handler, gives the handler's result and keeps the stored value",
+    async (value) => {
+      const plugin = await memorySP({ k: 5 });
+      await SP.initialize();
+      const result = Promise.resolve(false);
+      const handler = vi.fn(() => result);
+      SP.onSharedPreferencesIsNull = handler;
+      expect(SP.setInt("k", value)).toBe(result);
+      expect(handler.mock.calls).toEqual([
+        [`setInt(k, ${value}) refused: Not an integer: ${value}`],
+      ]);
+      expect(SP.getInt("k")).toBe(5);
+      await Promise.resolve();
+      expect(plugin.writes).toEqual([]);
+    },
+  );
+
+  it("with the default handler writes one diagnostic and returns nothing", async () => {
+    await memorySP();
+    await SP.initialize();
+    expect(SP.setInt("k", 2 ** 53)).toBeUndefined();
+    expect(debug.mock.calls).toEqual([
+      [diagnostic(`setInt(k, ${2 ** 53}) refused: Not an integer: ${2 ** 53}`)],
+    ]);
+  });
+});

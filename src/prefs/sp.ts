@@ -71,13 +71,22 @@ export class SP {
     return SP._sp.getInt(key);
   }
 
-  /** Stores `value`; the pending persist result, or the handler's result while the store is missing. */
+  /**
+   * Stores `value`; the pending persist result. While the store is missing, or when it cannot
+   * take the value, the handler's result: a write never throws into its caller.
+   */
   static setInt(key: string, value: number): Promise<boolean> | undefined {
+    const trigger = `setInt(${key}, ${value})`;
     if (SP._sp === undefined) {
-      return SP.onSharedPreferencesIsNull(`setInt(${key}, ${value})`) as
+      return SP.onSharedPreferencesIsNull(trigger) as Promise<boolean> | undefined;
+    }
+    try {
+      return SP._sp.setInt(key, value);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      return SP.onSharedPreferencesIsNull(`${trigger} refused: ${reason}`) as
         | Promise<boolean>
         | undefined;
     }
-    return SP._sp.setInt(key, value);
   }
 }

@@ -46,6 +46,12 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+// The value as assistive technology reads it: without the float noise of repeated steps
+// (0.8999999999999999 reads 0.9); twelve significant digits keep any millisecond position whole.
+function spokenNumber(value: number): number {
+  return Number(value.toPrecision(12));
+}
+
 interface Gesture {
   readonly pointerId: number;
   readonly startX: number;
@@ -165,7 +171,7 @@ export function Slider({
       aria-label={ariaLabel}
       aria-valuemin={min}
       aria-valuemax={max}
-      aria-valuenow={shown}
+      aria-valuenow={spokenNumber(shown)}
       aria-valuetext={ariaValueText}
       aria-orientation="horizontal"
       style={{ height: thumbSize, margin: `0 ${thumbSize / 2}px` }}

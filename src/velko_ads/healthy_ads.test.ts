@@ -246,3 +246,51 @@ describe("HealthyVelkoRewardedVideoAd early close", () => {
     expect(stored(keys).affected).toBe(0);
   });
 });
+
+describe.each(kinds)("$name with stored counters far from the ordinary", (kind) => {
+  const max = Number.MAX_SAFE_INTEGER;
+
+  // Texts as the platform store holds them; 16 triggers from each.
+  it.each([
+    { block: String(max), affected: "0", shows: [], blockAfter: max, affectedAfter: 0 },
+    { block: String(max - 1), affected: "0", shows: [], blockAfter: max, affectedAfter: 0 },
+    { block: "-1", affected: "0", shows: [12, 16], blockAfter: 1, affectedAfter: 0 },
+    { block: "1", affected: String(max), shows: [1, 5, 9, 13], blockAfter: 1, affectedAfter: 3 },
+    { block: "1", affected: String(-max), shows: [], blockAfter: 1, affectedAfter: -max + 16 },
+    {
+      block: "9007199254740992",
+      affected: "0",
+      shows: [8, 12, 16],
+      blockAfter: 1,
+      affectedAfter: 0,
+    },
+    { block: "1e400", affected: "-0x10", shows: [8, 12, 16], blockAfter: 1, affectedAfter: 0 },
+  ])(
+    "block $block, count affected $affected: shows at $shows, never throwing, counters stay safe",
+    async ({ block, affected, shows, blockAfter, affectedAfter }) => {
+      plugin = await memorySP({
+        [kind.keys.block]: block,
+        [kind.keys.count]: String(max),
+        [kind.keys.affected]: affected,
+      });
+      await SP.initialize();
+      const refused = vi.fn();
+      SP.onSharedPreferencesIsNull = refused;
+      const ad = kind.build(2);
+      expect(shownAt(ad, 16)).toEqual(shows);
+      expect(stored(kind.keys)).toEqual({ block: blockAfter, count: max, affected: affectedAfter });
+      expect(refused).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([["7"], [1.5], [Number.NaN], [Number.POSITIVE_INFINITY], [2 ** 60]])(
+    "takes %s from a replaced handler while the store is missing as no counter",
+    async (junk) => {
+      resetSP(() => Promise.resolve(undefined));
+      SP.onSharedPreferencesIsNull = () => junk;
+      const ad = kind.build(2);
+      await settle();
+      expect(shownAt(ad, 12)).toEqual([8, 12]);
+    },
+  );
+});

@@ -15,9 +15,14 @@ function _counterKeys(adType: AdType): _CounterKeys {
   return [`${prefix}_blockAdsUntilCount`, `${prefix}_countKey`, `${prefix}_countAffectedKey`];
 }
 
-/** Each counter as stored under its key, or 0 when none is. */
+/** Each counter as stored under its key, or 0 when none is or it is no safe integer. */
 function _readCounters(keys: _CounterKeys): [number, number, number] {
-  return [SP.getInt(keys[0]) ?? 0, SP.getInt(keys[1]) ?? 0, SP.getInt(keys[2]) ?? 0];
+  return [_restoredCount(keys[0]), _restoredCount(keys[1]), _restoredCount(keys[2])];
+}
+
+function _restoredCount(key: string): number {
+  const value = SP.getInt(key);
+  return Number.isSafeInteger(value) ? (value as number) : 0;
 }
 
 /** Writes each counter under its key, in the same order, without waiting. */
@@ -28,6 +33,11 @@ function _writeCounters(keys: _CounterKeys, counters: readonly [number, number, 
 /** Whether the block has passed: the first `blockAdsUntil` − 1 attempts are swallowed. */
 function _isUnlocked(blockAdsUntil: number, blockAdsUntilCount: number): boolean {
   return blockAdsUntil === 0 || blockAdsUntilCount === blockAdsUntil - 1;
+}
+
+/** One more, stopping at the largest safe integer so that the counter can always be stored. */
+function _oneMore(count: number): number {
+  return count < Number.MAX_SAFE_INTEGER ? count + 1 : count;
 }
 
 /** Named arguments of `HealthyVelkoInterstitialAd.showOnCountAffected`. */
@@ -79,7 +89,7 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
     anchorType = VelkoAnchorType.bottom,
   }: InterstitialCountOptions): void {
     if (this._countAffected < onValue) {
-      this._countAffected += 1;
+      this._countAffected = _oneMore(this._countAffected);
       this._saveValues();
       return;
     }
@@ -92,7 +102,7 @@ export class HealthyVelkoInterstitialAd extends VelkoInterstitialAd {
   /** The base's show once the block has passed; otherwise counts the swallowed attempt. */
   override show(options: VelkoShowOptions = {}): Promise<boolean> | undefined {
     if (this._isAdsUnlocked()) return super.show(options);
-    this._blockAdsUntilCount += 1;
+    this._blockAdsUntilCount = _oneMore(this._blockAdsUntilCount);
     this._saveValues();
     return undefined;
   }
@@ -163,7 +173,7 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
   }: RewardedVideoCountOptions): Promise<boolean> | undefined {
     if (!(forceShowIfClosedBeforeCompleted && this.closedBeforeCompleted)) {
       if (this._countAffected < onValue) {
-        this._countAffected += 1;
+        this._countAffected = _oneMore(this._countAffected);
         this._saveValues();
         return undefined;
       }
@@ -177,7 +187,7 @@ export class HealthyVelkoRewardedVideoAd extends VelkoRewardedVideoAd {
   /** The base's show once the block has passed; otherwise counts the swallowed attempt. */
   override show(): Promise<boolean> | undefined {
     if (this._isAdsUnlocked()) return super.show();
-    this._blockAdsUntilCount += 1;
+    this._blockAdsUntilCount = _oneMore(this._blockAdsUntilCount);
     this._saveValues();
     return undefined;
   }

@@ -1,10 +1,11 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SP } from "../../src/prefs/sp";
 import type { VelkoAds } from "../../src/velko_ads/velko_ads";
 import {
   type AppOptions,
   button,
+  clickAtCentreOf,
   dragSlider,
   highlightedRows,
   openAppScreen,
@@ -25,7 +26,9 @@ import {
   waitForAudioPaused,
   waitForAudioPlaying,
 } from "./support/audio";
+import { axeViolations, selectedRowRed } from "./support/axe";
 import { launchChromium, serverUrl, type WatchedPage } from "./support/browser";
+import { attachAppPlayer } from "./support/player_truth";
 
 declare global {
   interface Window {
@@ -65,11 +68,18 @@ afterEach(async () => {
 });
 
 /** Opens the app in a fresh phone context, with `query` steering the browser ad network. */
-async function openPhoneApp(query = "", context = phoneOptions): Promise<Page> {
+async function openPhoneApp(
+  query = "",
+  context = phoneOptions,
+  prepare?: AppOptions["prepare"],
+): Promise<Page> {
   const options: AppOptions = {
     url: serverUrl(`index.html${query}`),
     context,
-    prepare: recordAudioElements,
+    prepare: async (browserContext) => {
+      await recordAudioElements(browserContext);
+      await prepare?.(browserContext);
+    },
   };
   watched = await openAppScreen(browser, options);
   return watched.page;
@@ -146,6 +156,48 @@ function storedCounters(page: Page, adType: string): Promise<(string | null)[]> 
     (suffix) => `CapacitorStorage.VelkoAds${adType}${suffix}`,
   );
   return page.evaluate((names) => names.map((name) => localStorage.getItem(name)), keys);
+}
+
+const interstitialType = "AdType.HEALTHY_INTERSTITIAL";
+const videoType = "AdType.HEALTHY_VIDEO";
+const counterSuffixes = {
+  block: "_blockAdsUntilCount",
+  count: "_countKey",
+  affected: "_countAffectedKey",
+};
+
+/**
+ * For `AppOptions.prepare`: the counters of each of `adTypes` stored as `values` before the app
+ * first starts (not again on a reload, so that what the app writes survives it).
+ */
+function storeCounters(
+  values: Partial<Record<keyof typeof counterSuffixes, string>>,
+  adTypes: readonly string[],
+): (context: BrowserContext) => Promise<unknown> {
+  const entries = adTypes.flatMap((adType) =>
+    Object.entries(values).map(([counter, value]) => [
+      `CapacitorStorage.VelkoAds${adType}${counterSuffixes[counter as keyof typeof counterSuffixes]}`,
+      value,
+    ]),
+  );
+  return (context) =>
+    context.addInitScript((pairs) => {
+      if (sessionStorage.getItem("counters stored")) return;
+      sessionStorage.setItem("counters stored", "yes");
+      for (const [key, value] of pairs) localStorage.setItem(key as string, value as string);
+    }, entries);
+}
+
+/** Counters one trigger short of a shown ad: the block passed, three triggers counted. */
+const dueNow = { block: "1", affected: "3" };
+
+/** The accessible name of the element that has the focus. */
+function focusedName(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return null;
+    return active.getAttribute("aria-label") ?? active.textContent;
+  });
 }
 
 describe("banner", () => {
@@ -331,6 +383,144 @@ describe("throttle counters", () => {
     await (await target(page)).click();
     await expect(dialog(page).isVisible()).resolves.toBe(true);
   });
+});
+
+describe("full-screen ads", () => {
+  it.each([
+    {
+      ad: "interstitial",
+      adType: interstitialType,
+      dialog: interstitial,
+      trigger: "Play",
+      after: "Pause",
+    },
+    { ad: "rewarded video", adType: videoType, dialog: video, trigger: "Next", after: "Next" },
+  ])(
+    "the $ad holds the focus, keeps keys from the page, ignores Escape and gives the focus back",
+    async ({ adType, dialog, trigger, after }) => {
+      const page = await openPhoneApp(
+        `?adVideoMs=${videoMs}`,
+        phoneOptions,
+        storeCounters(dueNow, [adType]),
+      );
+      await waitForAdsReady(page);
+      await button(page, trigger).click();
+      await dialog(page).waitFor();
+      await expect.poll(() => focusedName(page)).toBe("Close ad");
+      await page.waitForTimeout(300);
+      const under = { audio: await audioState(page), rows: await highlightedRows(page) };
+
+      for (const key of ["Tab", "Tab", "Shift+Tab", "Escape", "Tab"]) {
+        await page.keyboard.press(key);
+        expect(await focusedName(page), key).toBe("Close ad");
+      }
+      // The page under the ad takes no focus at all, not even from a script.
+      await page.evaluate(() =>
+        document.querySelector<HTMLElement>('[aria-label="Next"]')?.focus(),
+      );
+      expect(await focusedName(page)).toBe("Close ad");
+      await clickAtCentreOf(page, button(page, "Loop"));
+      await expect(dialog(page).isVisible()).resolves.toBe(true);
+      expect(await button(page, "Loop").getAttribute("aria-pressed")).toBe("false");
+      expect(await highlightedRows(page)).toEqual(under.rows);
+      expect((await audioState(page))?.paused).toBe(under.audio?.paused);
+      expect((await audioState(page))?.src).toBe(under.audio?.src);
+
+      // Still on the ad's control after the tap beside it.
+      expect(await focusedName(page)).toBe("Close ad");
+      await page.keyboard.press("Enter");
+      await dialog(page).waitFor({ state: "detached" });
+      await expect.poll(() => focusedName(page)).toBe(after);
+    },
+  );
+
+  it.each([
+    { ad: "interstitial", adType: interstitialType, dialog: interstitial, trigger: "Play" },
+    { ad: "rewarded video", adType: videoType, dialog: video, trigger: "Next" },
+  ])(
+    "the $ad leaves axe-core nothing to find but the highlighted row's red",
+    async ({ adType, dialog, trigger }) => {
+      const page = await openPhoneApp(
+        `?adVideoMs=${videoMs}`,
+        phoneOptions,
+        storeCounters(dueNow, [adType]),
+      );
+      await waitForAdsReady(page);
+      await button(page, trigger).click();
+      await dialog(page).waitFor();
+      expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
+    },
+  );
+
+  it("come one at a time: the video of a press's song change is refused under its interstitial", async () => {
+    const page = await openPhoneApp(
+      `?adVideoMs=${videoMs}`,
+      phoneOptions,
+      storeCounters(dueNow, [interstitialType, videoType]),
+    );
+    await waitForAdsReady(page);
+    // One press both offers the interstitial and starts a song, whose change offers the video.
+    await button(page, "Play").click();
+    await interstitial(page).waitFor();
+    // The press started the song, and the refused video leaves it playing under the interstitial.
+    await waitForAudioPlaying(page, 0.5, 0);
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    // Both attempts were made, and counted as the throttles count them.
+    await expect.poll(() => storedCounters(page, interstitialType)).toEqual(["1", "0", "0"]);
+    await expect.poll(() => storedCounters(page, videoType)).toEqual(["1", "0", "0"]);
+
+    await closeAd(interstitial(page)).click();
+    await interstitial(page).waitFor({ state: "detached" });
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await waitForAudioPlaying(page);
+    await button(page, "Pause").waitFor();
+  });
+});
+
+describe("throttle counters stored far from the ordinary", () => {
+  const max = String(Number.MAX_SAFE_INTEGER);
+  it.each([
+    { stored: "both block counts at the largest safe integer", values: { block: max } },
+    {
+      stored: "every counter at the largest safe integer",
+      values: { block: max, count: max, affected: max },
+    },
+    {
+      stored: "every counter at the smallest safe integer",
+      values: { block: `-${max}`, count: `-${max}`, affected: `-${max}` },
+    },
+  ])(
+    "with $stored, every press toggles playback and every song change plays its song",
+    async ({ values }) => {
+      const page = await openPhoneApp(
+        `?adVideoMs=${videoMs}`,
+        phoneOptions,
+        storeCounters(values, [interstitialType, videoType]),
+      );
+      await waitForAdsReady(page);
+      await attachAppPlayer(page);
+      for (let press = 1; press <= 6; press++) await pressPlayPause(page);
+      for (let change = 1; change <= 5; change++) {
+        await pressNext(page);
+        // The seek bar has followed the change too: it shows the new song's length.
+        const playerMs = await page.evaluate(() => window.appPlayer?.().duration.inMilliseconds);
+        expect((await sliderValues(positionSlider(page))).max).toBe(playerMs);
+      }
+      await page.reload();
+      await songList(page).waitFor({ timeout: startupTimeoutMs });
+      await waitForAdsReady(page);
+      for (let press = 1; press <= 2; press++) await pressPlayPause(page);
+
+      for (const adType of ["AdType.HEALTHY_INTERSTITIAL", "AdType.HEALTHY_VIDEO"]) {
+        const counters = await storedCounters(page, adType);
+        for (const text of counters)
+          expect(Number.isSafeInteger(Number(text)), `${adType}: ${text}`).toBe(true);
+        // A block count above 1 stays where it is: locked, not wrapped round.
+        if (values.block === max) expect(counters[0]).toBe(max);
+      }
+    },
+  );
 });
 
 describe("with every ad load failing", () => {

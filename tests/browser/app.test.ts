@@ -1,3 +1,4 @@
+import { mdiShuffleVariant, mdiSync } from "@mdi/js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -22,6 +23,7 @@ import {
   waitForPosition,
   withoutSong,
 } from "./support/app";
+import { axeViolations, selectedRowRed } from "./support/axe";
 import { launchChromium, type WatchedPage } from "./support/browser";
 
 let browser: Browser;
@@ -122,12 +124,37 @@ describe("the app as a user meets it", () => {
     expect((await sliderValues(slider)).now).toBeCloseTo(0.5, 1);
   });
 
+  it("gives screen readers a heading, the song just started, and the volume as a percentage", async () => {
+    await expect(page.getByRole("heading", { level: 1, name: "Brelvo" }).count()).resolves.toBe(1);
+    const status = page.getByRole("status");
+    await expect(status.getAttribute("aria-live")).resolves.toBe("polite");
+
+    const row = songRows(page).nth(4);
+    const title = (await row.textContent())?.trim();
+    await row.click();
+    await expect.poll(() => status.textContent()).toBe(`Now playing: ${title}`);
+    await button(page, "Next").click();
+    const next = (await songRows(page).nth(5).textContent())?.trim();
+    await expect.poll(() => status.textContent()).toBe(`Now playing: ${next}`);
+
+    const volume = volumeSlider(page);
+    await volume.focus();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await expect(volume.getAttribute("aria-valuenow")).resolves.toBe("0.9");
+    await expect(volume.getAttribute("aria-valuetext")).resolves.toBe("90 %");
+  });
+
   it("toggles Loop and Shuffle, one excluding the other", async () => {
     const pressed = async () => ({
       loop: await button(page, "Loop").getAttribute("aria-pressed"),
       shuffle: await button(page, "Shuffle").getAttribute("aria-pressed"),
     });
     expect(await pressed()).toEqual({ loop: "false", shuffle: "false" });
+    // The loop toggle shows the icon set's loop icon, two arrows closing a circle.
+    const drawn = (name: string) => button(page, name).locator("svg path").getAttribute("d");
+    await expect(drawn("Loop")).resolves.toBe(mdiSync);
+    await expect(drawn("Shuffle")).resolves.toBe(mdiShuffleVariant);
 
     await button(page, "Loop").click();
     expect(await pressed()).toEqual({ loop: "true", shuffle: "false" });
@@ -177,6 +204,183 @@ describe.each([
     await dialog.waitFor({ state: "detached" });
     await button(page, "Play").click();
     await button(page, "Pause").waitFor();
+  });
+});
+
+describe.each([
+  ["320×568", { ...smallPhoneOptions, viewport: { width: 320, height: 568 } }],
+  ["360×640", smallPhoneOptions],
+])("the help card's text on a %s screen", (_size, context) => {
+  let watched: WatchedPage;
+  let page: Page;
+
+  beforeEach(async () => {
+    watched = await openAppScreen(browser, { context });
+    page = watched.page;
+    await button(page, "Info").click();
+    await page.getByRole("dialog", { name: "Info" }).waitFor();
+  });
+
+  afterEach(async () => {
+    expect(watched.errors).toEqual([]);
+    await watched.close();
+  });
+
+  /** Where the text, its scrolling box, the card and the close icon are, with the box scrolled to `to`. */
+  function layoutScrolledTo(to: "top" | "bottom") {
+    return page.evaluate((end) => {
+      const text = document.getElementById("info-text") as HTMLElement;
+      const box = text.parentElement as HTMLElement;
+      box.scrollTop = end === "top" ? 0 : box.scrollHeight;
+      const close = document.querySelector<HTMLElement>('[aria-label="Close"]') as HTMLElement;
+      const card = close.parentElement as HTMLElement;
+      const rect = (element: Element) => {
+        const { top, bottom, left, right } = element.getBoundingClientRect();
+        return { top, bottom, left, right };
+      };
+      const closeRect = rect(close);
+      const hit = document.elementFromPoint(
+        (closeRect.left + closeRect.right) / 2,
+        (closeRect.top + closeRect.bottom) / 2,
+      );
+      return {
+        text: rect(text),
+        box: rect(box),
+        card: rect(card),
+        close: closeRect,
+        closeOnTop: hit !== null && close.contains(hit),
+        scrolls: box.scrollHeight > box.clientHeight,
+        lang: text.closest("[lang]")?.getAttribute("lang"),
+        overflowY: getComputedStyle(box).overflowY,
+      };
+    }, to);
+  }
+
+  it("scrolls inside the card, every line reachable, with the close icon visible on top", async () => {
+    const top = await layoutScrolledTo("top");
+    const bottom = await layoutScrolledTo("bottom");
+    expect(top.overflowY).toBe("auto");
+    for (const [end, at] of [
+      ["top", top],
+      ["bottom", bottom],
+    ] as const) {
+      // The scrolling box lies inside the card, below the close icon's band.
+      expect(at.box.top, end).toBeGreaterThanOrEqual(at.close.bottom - 0.5);
+      expect(at.box.bottom, end).toBeLessThanOrEqual(at.card.bottom + 0.5);
+      expect(at.text.left, end).toBeGreaterThanOrEqual(at.card.left);
+      expect(at.text.right, end).toBeLessThanOrEqual(at.card.right);
+      expect(at.closeOnTop, end).toBe(true);
+    }
+    // The first line shows at the top of the box, the last once scrolled to the bottom.
+    expect(top.text.top).toBeGreaterThanOrEqual(top.box.top - 0.5);
+    expect(bottom.text.bottom).toBeLessThanOrEqual(bottom.box.bottom + 0.5);
+    if (top.scrolls) expect(bottom.text.top).toBeLessThan(top.text.top);
+    expect(top.lang).toBe("de");
+  });
+
+  it("closes on Escape, the focus going back to the info icon", async () => {
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Info" }).waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Info",
+    );
+    await button(page, "Play").click();
+    await button(page, "Pause").waitFor();
+  });
+});
+
+describe("the seek row's times", () => {
+  // Phone widths from the narrowest to the widest in common use.
+  const widths = [360, 375, 390, 393, 412, 414, 428, 430];
+  // Tabular digits make every time as wide as these; both are drawn to be sure.
+  const times = ["00:00", "59:59"];
+  // Less than this and the text reads as touching the thumb.
+  const minGapPx = 4;
+
+  /** The smallest gap between either time text, shown as each of `times`, and the thumb. */
+  function smallestGap(page: Page): Promise<number> {
+    return page.evaluate((shown) => {
+      const row = document.querySelector(".position-seek") as HTMLElement;
+      const [left, right] = [...row.querySelectorAll(".position-seek-time")].map(
+        (box) => box.firstChild as Text,
+      ) as [Text, Text];
+      const thumb = (
+        row.querySelector(".soft-shadow-slider-thumb") as HTMLElement
+      ).getBoundingClientRect();
+      const extent = (text: Text) => {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return range.getBoundingClientRect();
+      };
+      const original = [left.nodeValue, right.nodeValue] as const;
+      let gap = Number.POSITIVE_INFINITY;
+      for (const time of shown) {
+        left.nodeValue = time;
+        right.nodeValue = time;
+        gap = Math.min(gap, thumb.left - extent(left).right, extent(right).left - thumb.right);
+      }
+      [left.nodeValue, right.nodeValue] = original;
+      return gap;
+    }, times);
+  }
+
+  it("keep a visible gap to the slider thumb at both ends, at every phone width", async () => {
+    const watched = await openAppScreen(browser, { context: phoneOptions });
+    const { page } = watched;
+    try {
+      const gaps: Record<string, number> = {};
+      for (const width of widths) {
+        await page.setViewportSize({ width, height: 844 });
+        const slider = positionSlider(page);
+        const box = await slider.boundingBox();
+        if (box === null) throw new Error("no position slider");
+        const y = box.y + box.height / 2;
+        // Held down while measuring: the bar follows the finger and nothing seeks.
+        await page.mouse.move(box.x + box.width / 2, y);
+        await page.mouse.down();
+        for (const [end, x] of [
+          ["end", box.x + box.width + 30],
+          ["start", box.x - 30],
+        ] as const) {
+          await page.mouse.move(x, y, { steps: 4 });
+          const { now, max } = await sliderValues(slider);
+          expect(now, `${width} px, thumb at the ${end}`).toBe(end === "end" ? max : 0);
+          gaps[`${width} px, ${end}`] = await smallestGap(page);
+        }
+        await page.mouse.up();
+      }
+      for (const [where, gap] of Object.entries(gaps)) {
+        expect(gap, where).toBeGreaterThanOrEqual(minGapPx);
+      }
+      expect(watched.errors).toEqual([]);
+    } finally {
+      await watched.close();
+    }
+  });
+});
+
+describe("axe-core", () => {
+  let watched: WatchedPage;
+
+  afterEach(async () => {
+    expect(watched.errors).toEqual([]);
+    await watched.close();
+  });
+
+  it("finds nothing on the first screen or on the help card but the highlighted row's red", async () => {
+    watched = await openAppScreen(browser, { context: phoneOptions });
+    const { page } = watched;
+    expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
+    // The exception is there, and only for the highlighted row.
+    const all = await axeViolations(page);
+    expect(all.map((violation) => violation.id)).toEqual(["color-contrast"]);
+    expect(all[0]?.nodes.map((node) => node.html)).toEqual([
+      expect.stringContaining(`>${(await songRows(page).first().textContent())?.trim()}<`),
+    ]);
+
+    await button(page, "Info").click();
+    await page.getByRole("dialog", { name: "Info" }).waitFor();
+    expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
   });
 });
 

@@ -156,6 +156,24 @@ describe("the rewarded video at song changes, fresh installation", () => {
     expect(music().at(-1)).toBe("play 3");
   });
 
+  it("neither counts nor shows while the app is in the background", async () => {
+    await start();
+    Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
+    try {
+      await countedChanges(8);
+      expect(videoShows()).toBe(0);
+      expect(plugin.writes.filter((w) => videoKeys.includes(w.key))).toEqual([]);
+      expect(pausesAndResumes()).toEqual([]);
+    } finally {
+      Reflect.deleteProperty(document, "visibilityState");
+    }
+    // Back in front, the count starts where a fresh installation starts: the 8th change shows one.
+    await countedChanges(7);
+    expect(videoShows()).toBe(0);
+    await countedChanges(1);
+    expect(videoShows()).toBe(1);
+  });
+
   it("leaves music that was not playing alone at the swallowed 4th change", async () => {
     await start();
     await countedChanges(4, PlaybackState.paused);

@@ -61,6 +61,9 @@ export function tearDownAdPlacement(): void {
 }
 
 function _onSongChanged(index: number): void {
+  // A song that starts behind the lock screen (the next one, or a press on the system's
+  // controls) offers no video: nobody could watch it, and it would stop the music.
+  if (typeof document !== "undefined" && document.visibilityState === "hidden") return;
   const video = VelkoAds.videoAd;
   if (!video.isLoaded) return;
   let pausedNow = false;

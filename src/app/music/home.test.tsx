@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaybackState } from "../../platform/audio_player";
@@ -94,6 +94,33 @@ describe("Home", () => {
     act(change);
     expect(log).toEqual(["ad", "seek", "list"]);
   });
+
+  it("has a heading, for screen readers only", () => {
+    renderHome();
+    const heading = screen.getByRole("heading", { level: 1 });
+    expect(heading.textContent).toBe("Brelvo");
+    expect(heading.className).toBe("visually-hidden");
+  });
+
+  it.each<[string, () => void, number]>([
+    ["a tapped row", () => fireEvent.click(screen.getByRole("option", { name: titleOf(5) })), 5],
+    ["Next", () => fx.player.playNext(), 1],
+    ["the end of a song", () => fx.platform.complete(), 1],
+  ])(
+    "announces the song started by %s politely, after the screen has followed",
+    (_, change, index) => {
+      renderHome();
+      const status = screen.getByRole("status");
+      expect(status.getAttribute("aria-live")).toBe("polite");
+      expect(status.textContent).toBe("");
+      act(() => {
+        if (index !== 5) fx.player.playOrPause();
+      });
+      act(change);
+      expect(status.textContent).toBe(`Now playing: ${titleOf(index)}`);
+      expect(selected()).toBe(index);
+    },
+  );
 
   it("plays a tapped song and highlights it", async () => {
     renderHome();

@@ -1,8 +1,10 @@
 import type { Unsubscribe } from "../../lib/events";
 import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
+import { connectBackButton } from "./back_button";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";
+import { NowPlaying } from "./now_playing";
 import { _player } from "./player";
 import { PlayingControls } from "./playing_controls";
 import { PositionSeekWidget } from "./position_seek_widget";
@@ -14,16 +16,19 @@ import "./music.css";
 /** State of the screen: no fields; owns the screen's set-up and tear-down. */
 export class _HomeState extends ViewState {
   private _disconnectMediaSession: Unsubscribe | undefined;
+  private _disconnectBackButton: Unsubscribe | undefined;
 
   /** Sets up the ad placement first, so its song-change listener precedes the parts'. */
   override initState(): void {
     setUpAdPlacement();
     this._disconnectMediaSession = connectMediaSession(_player());
+    this._disconnectBackButton = connectBackButton();
   }
 
   /** Releases the music player, then the ads. */
   override dispose(): void {
     this._disconnectMediaSession?.();
+    this._disconnectBackButton?.();
     _player().dispose();
     tearDownAdPlacement();
   }
@@ -42,6 +47,7 @@ export function Home() {
   return (
     <div className="home-page" style={{ backgroundColor: argbToCss(theme.baseColor) }}>
       <main className="home-body">
+        <h1 className="visually-hidden">Brelvo</h1>
         <div style={{ height: 20 }} />
         <VolumeSelector />
         <div style={{ height: 10 }} />
@@ -56,6 +62,8 @@ export function Home() {
             selectedColor={_selectedSongColor}
           />
         </div>
+        {/* Set up after the list, so its song-change listener comes last. */}
+        <NowPlaying />
       </main>
     </div>
   );

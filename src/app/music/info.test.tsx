@@ -53,15 +53,33 @@ describe("Info", () => {
     expect(document.activeElement).toBe(icon);
   });
 
-  it("stays open on taps anywhere but the close icon, and on Escape", async () => {
+  it("stays open on taps anywhere but the close icon, and on other keys", async () => {
     const { icon } = renderScreen();
     await userEvent.click(icon);
     const card = screen.getByRole("dialog");
     const targets = [card, card.querySelector(".info-card"), document.getElementById("info-text")];
     for (const target of targets) await userEvent.click(target as Element);
-    await userEvent.keyboard("{Escape}");
-    fireEvent.keyDown(card, { key: "Escape" });
+    await userEvent.keyboard("{ArrowDown}{PageDown}a");
     expect(dialog()).not.toBeNull();
+  });
+
+  it.each([
+    ["the close icon", () => userEvent.keyboard("{Escape}")],
+    ["the card itself", () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" })],
+  ])("closes on Escape with the focus on %s, and gives the focus back", async (_where, press) => {
+    const { icon } = renderScreen();
+    await userEvent.click(icon);
+    await press();
+    expect(dialog()).toBeNull();
+    expect(document.activeElement).toBe(icon);
+  });
+
+  it("marks the help text as German", async () => {
+    const { icon } = renderScreen();
+    await userEvent.click(icon);
+    expect(document.getElementById("info-text")?.closest("[lang]")?.getAttribute("lang")).toBe(
+      "de",
+    );
   });
 
   it("draws the close icon above the text, so a long text cannot cover it", async () => {

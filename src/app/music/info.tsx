@@ -27,6 +27,11 @@ export class _InfoState extends ViewState<InfoProps> {
   /** Finds the overlay. */
   override initState(): void {
     this._overlay = document.body;
+    _shownBy = this;
+  }
+
+  override dispose(): void {
+    if (_shownBy === this) _shownBy = undefined;
   }
 
   /** Lays the card over the screen. */
@@ -44,6 +49,21 @@ export class _InfoState extends ViewState<InfoProps> {
     this.icon.current?.focus();
   };
 }
+
+// The screen's one `Info`, for `helpCard`.
+let _shownBy: _InfoState | undefined;
+
+/** The help card as the rest of the screen sees it (the back button, the Escape key). */
+export const helpCard = {
+  /** Whether the card lies on the screen. */
+  get isOpen(): boolean {
+    return _shownBy?._infoEntryShown ?? false;
+  },
+  /** Takes the card off the screen; does nothing when it is not shown. */
+  close(): void {
+    if (helpCard.isOpen) _shownBy?.removeInfoOverlay();
+  },
+};
 
 /** The info icon; a tap lays the help card over the whole screen. */
 export function Info(props: InfoProps) {
@@ -88,12 +108,18 @@ const _overlayStyle: CSSProperties = {
 // Moves the focus into the card when it appears.
 const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
-// The card's one control keeps the focus while it is open.
-function _keepFocusInside(event: KeyboardEvent<HTMLElement>) {
-  if (event.key === "Tab") event.preventDefault();
+/** Keys on the card: Escape closes it; Tab stays on its one control. */
+function _cardKeys(remove: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === "Tab") event.preventDefault();
+    if (event.key === "Escape") {
+      event.preventDefault();
+      remove();
+    }
+  };
 }
 
-/** The help card on a faded full-screen page that takes every touch; closes only from its icon. */
+/** The help card on a faded full-screen page that takes every touch; closes from its icon or on Escape. */
 export function _InfoContent({ remove, infoText }: InfoContentProps) {
   return (
     <div
@@ -104,11 +130,11 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
       aria-describedby="info-text"
       tabIndex={-1}
       style={_overlayStyle}
-      onKeyDown={_keepFocusInside}
+      onKeyDown={_cardKeys(remove)}
     >
       <div className="info-card">
         <div className="info-text">
-          <p id="info-text" style={{ whiteSpace: "pre-line" }}>
+          <p id="info-text" lang="de" style={{ whiteSpace: "pre-line" }}>
             {infoText}
           </p>
         </div>

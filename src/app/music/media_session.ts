@@ -1,28 +1,46 @@
 import { Duration } from "../../lib/duration";
 import type { Unsubscribe } from "../../lib/events";
 import { PlaybackState } from "../../platform/audio_player";
+import {
+  createMediaSession,
+  type MediaAction,
+  type MediaActionHandler,
+  type MediaArtwork,
+  type MediaSession,
+} from "../../platform/media_session";
 import type { MusicPlayer } from "./music_player";
 
-const _artist = "Brelvo";
+/** The line under the song's title in the system's controls. */
+export const _appName = "Brelvo";
 
-const _actions: readonly MediaSessionAction[] = [
-  "play",
-  "pause",
-  "previoustrack",
-  "nexttrack",
-  "seekto",
-];
+/** The app's own icon, as the lock screen and the notification show it; largest last. */
+export function _artwork(base: string = document.baseURI): MediaArtwork[] {
+  return [
+    { src: new URL("icons/icon-192.png", base).href, sizes: "192x192", type: "image/png" },
+    { src: new URL("icons/icon-512.png", base).href, sizes: "512x512", type: "image/png" },
+  ];
+}
+
+// The system moves its own position on while playing; correct it only past this drift (a seek).
+const _driftSeconds = 1;
 
 /**
- * Ties the browser's media controls (lock screen, keyboard media keys) to
- * `player`: they show the current title and drive the player. Does nothing
- * where the browser has no Media Session. Returns the disconnect.
+ * Ties the system's media controls (lock screen, notification, Control
+ * Center, media keys) to `player`: they show the current song with the
+ * app's name and icon, follow its state and position, and drive it through
+ * the same player calls as the screen's buttons. They never pass through the
+ * play/pause button, so their presses never count towards the interstitial:
+ * a full-screen ad must not open while the app is in the background.
+ * Returns the disconnect, which takes the controls away.
  */
-export function connectMediaSession(player: MusicPlayer): Unsubscribe {
-  if (typeof navigator === "undefined" || !("mediaSession" in navigator)) return () => {};
-  const session = navigator.mediaSession;
-  const handlers: Record<string, MediaSessionActionHandler> = {
+export function connectMediaSession(
+  player: MusicPlayer,
+  session: MediaSession = createMediaSession(),
+  now: () => number = () => performance.now(),
+): Unsubscribe {
+  const handlers: Record<MediaAction, MediaActionHandler> = {
     play: () => {
+      // Resumes a paused song; starts the current one when nothing is paused.
       if (!player.isPlaying) player.playOrPause();
     },
     pause: () => {
@@ -30,41 +48,60 @@ export function connectMediaSession(player: MusicPlayer): Unsubscribe {
     },
     previoustrack: () => player.playPrevious(),
     nexttrack: () => player.playNext(),
-    seekto: (details) => {
-      if (details.seekTime !== undefined) void player.seek(Duration.fromSeconds(details.seekTime));
+    seekto: ({ seekTime }) => {
+      if (seekTime === undefined || !Number.isFinite(seekTime)) return;
+      const end = player.duration.inMicroseconds;
+      const target = Math.min(Math.max(0, Math.round(seekTime * 1_000_000)), end);
+      void player.seek(Duration.fromMicroseconds(target));
     },
   };
-  for (const action of _actions) {
-    try {
-      session.setActionHandler(action, handlers[action] ?? null);
-    } catch {
-      // Browsers throw for actions they do not know; those controls are simply absent.
-    }
+  for (const [action, handler] of Object.entries(handlers)) {
+    session.setActionHandler(action as MediaAction, handler);
   }
+
+  // The last position sent and when, to tell a seek from the system's own progress.
+  let sent = { position: 0, at: now(), rate: 0 };
+  const sendPosition = (position: number, rate: number) => {
+    sent = { position, at: now(), rate };
+    session.setPositionState({ duration: _seconds(player.duration), position, playbackRate: rate });
+  };
+  const rate = () => (player.isPlaying ? 1 : 0);
+
+  let startedOnce = false;
   const stopSongs = player.onSongChanged.on((index) => {
     const song = player.songs[index];
-    if (song && typeof MediaMetadata === "function") {
-      session.metadata = new MediaMetadata({ title: song.title, artist: _artist });
-    }
+    if (!song) return;
+    session.setMetadata({ title: song.title, artist: _appName, artwork: _artwork() });
+    // The new song starts at its beginning; the player's position follows with its next report.
+    sendPosition(0, rate());
   });
   const stopStates = player.onPlayerStateChanged.on((state) => {
-    session.playbackState =
-      state === PlaybackState.playing
-        ? "playing"
-        : state === PlaybackState.paused
-          ? "paused"
-          : "none";
+    const playing = state === PlaybackState.playing;
+    if (playing && !startedOnce) {
+      startedOnce = true;
+      void session.requestNotificationPermission();
+    }
+    // Stopped or finished, the controls stay (as paused) so that playback can be resumed from them.
+    session.setPlaybackState(playing ? "playing" : "paused");
+    sendPosition(_seconds(player.currentPosition), playing ? 1 : 0);
   });
+  const stopPositions = player._platformPlayer.on("position", (position) => {
+    const expected = sent.position + (sent.rate * (now() - sent.at)) / 1000;
+    const at = _seconds(position);
+    if (Math.abs(at - expected) > _driftSeconds) sendPosition(at, rate());
+  });
+
   return () => {
     stopSongs();
     stopStates();
-    for (const action of _actions) {
-      try {
-        session.setActionHandler(action, null);
-      } catch {
-        // See above.
-      }
+    stopPositions();
+    for (const action of Object.keys(handlers)) {
+      session.setActionHandler(action as MediaAction, null);
     }
-    session.metadata = null;
+    session.setPlaybackState("none");
   };
+}
+
+function _seconds(duration: Duration): number {
+  return duration.inMicroseconds / 1_000_000;
 }

@@ -1,3 +1,4 @@
+import { mdiShuffleVariant, mdiSync } from "@mdi/js";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -36,6 +37,17 @@ describe("PlayingControls", () => {
     expect(glyphOf("Previous")).toBe(0xe804);
     expect(glyphOf("Next")).toBe(0xe803);
     expect([pressed("Loop"), pressed("Shuffle")]).toEqual(["false", "false"]);
+  });
+
+  it("draws the icon set's loop icon (two arrows closing a circle) and its shuffle icon, both 18 px", () => {
+    render(<PlayingControls />);
+    const icon = (name: string) => button(name).querySelector("svg");
+    expect(icon("Loop")?.querySelector("path")?.getAttribute("d")).toBe(mdiSync);
+    expect(icon("Shuffle")?.querySelector("path")?.getAttribute("d")).toBe(mdiShuffleVariant);
+    expect([icon("Loop")?.getAttribute("width"), icon("Shuffle")?.getAttribute("width")]).toEqual([
+      "18",
+      "18",
+    ]);
   });
 
   it.each([

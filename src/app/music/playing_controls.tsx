@@ -1,4 +1,4 @@
-import { mdiRepeat, mdiShuffleVariant } from "@mdi/js";
+import { mdiShuffleVariant, mdiSync } from "@mdi/js";
 import type { Unsubscribe } from "../../lib/events";
 import { PlaybackState } from "../../platform/audio_player";
 import { BoxShape, Button, Radio } from "../../soft_shadow";
@@ -113,12 +113,7 @@ export function PlayingControls() {
   const circle = BoxShape.circle();
   return (
     <div className="playing-controls">
-      <ModeToggle
-        label="Loop"
-        icon={mdiRepeat}
-        on={state._isLooping}
-        onToggled={state.loopToggled}
-      />
+      <ModeToggle label="Loop" icon={mdiSync} on={state._isLooping} onToggled={state.loopToggled} />
       <Button aria-label="Previous" onClick={state.previousPressed} boxShape={circle} padding={18}>
         <TransportGlyph codePoint={TransportGlyphs.previous} size={24} />
       </Button>

@@ -54,6 +54,18 @@ describe("VolumeSelector", () => {
     expect(fx.player.volume).toBe(volume);
   });
 
+  it.each([
+    [["{ArrowLeft}", "{ArrowLeft}"], "0.9", "90 %"],
+    [["{ArrowLeft}", "{ArrowLeft}", "{ArrowLeft}", "{ArrowRight}"], "0.9", "90 %"],
+    [Array(7).fill("{ArrowLeft}"), "0.65", "65 %"],
+  ])("after the key steps %j reads %s, as %s", async (keys, now, text) => {
+    const slider = renderVolume();
+    slider.focus();
+    for (const key of keys) await userEvent.keyboard(key);
+    expect(slider.getAttribute("aria-valuenow")).toBe(now);
+    expect(slider.getAttribute("aria-valuetext")).toBe(text);
+  });
+
   it("follows a volume set elsewhere on the player", () => {
     const slider = renderVolume();
     act(() => {

@@ -320,3 +320,65 @@ describe("rewarded video", () => {
     expect(events).toEqual(["loaded", "opened", "started", "leftApplication"]);
   });
 });
+
+describe("full-screen ads", () => {
+  /** A loaded interstitial and a loaded video of one network. */
+  async function both() {
+    const network = new BrowserAdNetwork();
+    const events: string[] = [];
+    const interstitialAd = network.createInterstitial({
+      adUnitId: iosTestIds.interstitialUnitId,
+      targetingInfo,
+      listener: (event) => events.push(`interstitial ${event}`),
+    });
+    network.rewardedVideo.listener = (event) => events.push(`video ${event}`);
+    void interstitialAd.load();
+    void network.rewardedVideo.load(iosTestIds.rewardedVideoUnitId, targetingInfo);
+    await wait(300);
+    events.length = 0;
+    return {
+      events,
+      interstitial: () => interstitialAd.show(bottom),
+      video: () => network.rewardedVideo.show(),
+    };
+  }
+
+  it.each([
+    ["interstitial", "video"],
+    ["video", "interstitial"],
+  ] as const)(
+    "refuse a %s's second full-screen ad, the %s, while it is open",
+    async (first, second) => {
+      const ads = await both();
+      await expect(ads[first]()).resolves.toBe(true);
+      await expect(ads[second]()).resolves.toBe(false);
+      await wait(0);
+      expect(screen.getAllByRole("dialog")).toHaveLength(1);
+      expect(ads.events).toContain(`${second} failedToShow`);
+      expect(ads.events).not.toContain(`${second} opened`);
+
+      // The refused one was not used up: once the first is closed it can be shown.
+      fireEvent.click(screen.getByRole("button", { name: "Close ad" }));
+      await expect(ads[second]()).resolves.toBe(true);
+      await wait(0);
+      expect(ads.events.at(-1)).not.toBe(`${second} failedToShow`);
+      expect(ads.events).toContain(`${second} opened`);
+    },
+  );
+
+  it("hold the page under them and give the focus back on close", async () => {
+    const app = document.createElement("div");
+    const control = document.createElement("button");
+    app.append(control);
+    document.body.append(app);
+    control.focus();
+    const ads = await both();
+    await ads.video();
+    expect(app.hasAttribute("inert")).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Close ad" }));
+
+    fireEvent.click(screen.getByRole("button", { name: "Close ad" }));
+    expect(app.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(control);
+  });
+});

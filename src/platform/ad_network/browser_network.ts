@@ -18,6 +18,7 @@ import {
   FullScreenInterstitial,
   FullScreenRewardedVideo,
 } from "./full_screen";
+import { coverPage } from "./page_cover";
 import { iosTestIds } from "./test_ids";
 
 /** One-shot timers; the global ones by default. */
@@ -196,10 +197,14 @@ class BrowserBanner implements NetworkAd {
   }
 }
 
-/** A full-screen browser ad: a dialog over the page with a close button, and a video for rewards. */
+/**
+ * A full-screen browser ad: a dialog over the page with a close button, and a video for rewards.
+ * While it is open the page under it takes no pointer, key or focus; Escape does nothing.
+ */
 class BrowserFullScreen implements FullScreenAd {
   private readonly request: BrowserAdLoad;
   private dialog: HTMLElement | undefined;
+  private uncover: (() => void) | undefined;
   private progressTimer: unknown;
   private leftApplication = false;
   private disposed = false;
@@ -219,7 +224,8 @@ class BrowserFullScreen implements FullScreenAd {
   }
 
   show(): Promise<boolean> {
-    if (this.disposed || !this.request.loaded || this.dialog) {
+    // Like the real network, one full-screen ad at a time: a second one is refused.
+    if (this.disposed || !this.request.loaded || this.context.open.size > 0) {
       queueMicrotask(() => this.send("failedToShow"));
       return Promise.resolve(false);
     }
@@ -289,7 +295,7 @@ class BrowserFullScreen implements FullScreenAd {
     document.body.append(dialog);
     this.dialog = dialog;
     this.context.open.add(this);
-    close.focus();
+    this.uncover = coverPage(dialog, close);
   }
 
   /** Plays the video on from `elapsed` milliseconds, one progress step at a time. */
@@ -322,6 +328,8 @@ class BrowserFullScreen implements FullScreenAd {
     this.progressTimer = undefined;
     this.dialog?.remove();
     this.dialog = undefined;
+    this.uncover?.();
+    this.uncover = undefined;
     this.context.open.delete(this);
   }
 

@@ -2,7 +2,7 @@ import type { AudioPlayer } from "./definitions";
 import { WebAudioPlayer } from "./web";
 
 export * from "./definitions";
-export { setAudioPlayerLogging } from "./web";
+export { audioBecomingNoisyEvent, setAudioPlayerLogging } from "./web";
 
 /** The app's audio player: the HTML media player, which the phones' WebViews run as well. */
 export function createAudioPlayer(): AudioPlayer {

@@ -338,6 +338,29 @@ describe("WebAudioPlayer pauses it did not ask for", () => {
     expect(setup.events).toEqual(expected);
   });
 
+  it("pauses when the headphones go, while playing or starting, and offers a resume", async () => {
+    const outputs = new EventTarget();
+    const { player, audio, events } = setUp({ outputTarget: outputs });
+    const starting = player.play("a.mp3");
+    outputs.dispatchEvent(new Event("audiobecomingnoisy"));
+    await audio.accept();
+    await starting;
+    expect(player.state).toBe(PlaybackState.paused);
+    expect(audio.pause).toHaveBeenCalled();
+
+    const resumed = player.resume();
+    await audio.accept();
+    await resumed;
+    outputs.dispatchEvent(new Event("audiobecomingnoisy"));
+    expect(events).toEqual([PlaybackState.paused, PlaybackState.playing, PlaybackState.paused]);
+
+    // Paused already, or gone: nothing more.
+    outputs.dispatchEvent(new Event("audiobecomingnoisy"));
+    await player.dispose();
+    outputs.dispatchEvent(new Event("audiobecomingnoisy"));
+    expect(events).toHaveLength(3);
+  });
+
   it("leaves the pause before a song's end to the end's own report", async () => {
     const { audio, events } = await playing();
     audio.ended = true;

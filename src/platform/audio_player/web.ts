@@ -24,12 +24,19 @@ export interface WebAudioPlayerOptions {
   gestureTarget?: EventTarget;
   /** Receives the debug log lines while logging is on. */
   logger?: (message: string) => void;
+  /**
+   * Where the phone reports that the sound is about to move to the loudspeaker (headphones
+   * unplugged), as an `audiobecomingnoisy` event; the window, where the Android shell sends it.
+   */
+  outputTarget?: EventTarget | undefined;
 }
 
 const positionInterval = 200;
 // HTMLMediaElement.HAVE_NOTHING: no media data yet.
 const haveNothing = 0;
 const gestureEvents = ["pointerdown", "keydown", "touchend"] as const;
+/** The Android shell's event when the headphones go: the music must not go on through the speaker. */
+export const audioBecomingNoisyEvent = "audiobecomingnoisy";
 
 /** The audio player over an `HTMLAudioElement`, for browsers and the phones' WebViews. */
 export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements AudioPlayer {
@@ -37,6 +44,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   private readonly logger: (message: string) => void;
   private readonly createAudioContext: () => AudioContext | undefined;
   private readonly gestureTarget: EventTarget;
+  private readonly outputTarget: EventTarget | undefined;
   // Where the element's own volume has no effect, it plays through a Web Audio gain node.
   private readonly webAudioVolume: boolean;
   private currentState: PlaybackState | undefined;
@@ -55,6 +63,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   private readonly onEnded = () => this.handleEnded();
   private readonly onError = () => this.handleError();
   private readonly onPause = () => this.handlePause();
+  private readonly onBecomingNoisy = () => this.handleBecomingNoisy();
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super();
@@ -65,6 +74,9 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.element.addEventListener("ended", this.onEnded);
     this.element.addEventListener("error", this.onError);
     this.element.addEventListener("pause", this.onPause);
+
+    this.outputTarget = "outputTarget" in options ? options.outputTarget : globalThis.window;
+    this.outputTarget?.addEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
 
     this.webAudioVolume = !elementVolumeWorks(createElement());
     this.gestureTarget = options.gestureTarget ?? globalThis.window;
@@ -162,6 +174,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.element.removeEventListener("ended", this.onEnded);
     this.element.removeEventListener("error", this.onError);
     this.element.removeEventListener("pause", this.onPause);
+    this.outputTarget?.removeEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
     this.element.pause();
     this.element.removeAttribute("src");
     this.element.load();
@@ -206,6 +219,13 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     // offer Play again, and a press must resume.
     this.log("paused by the platform");
     this.setState(PlaybackState.paused);
+  }
+
+  private handleBecomingNoisy(): void {
+    // Playing, or about to: pause as a press would, so the button offers Play and a press resumes.
+    if (this.currentState !== PlaybackState.playing && this.startingRequest === undefined) return;
+    this.log("paused: the headphones went");
+    void this.pause();
   }
 
   private handleError(): void {

@@ -1,0 +1,44 @@
+import { App } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { Unsubscribe } from "../../lib/events";
+import { helpCard } from "./info";
+
+/** The part of the app plugin the back button needs. */
+export interface BackButtonPlatform {
+  addListener(eventName: "backButton", listener: () => void): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
+
+/** What the back button can close. */
+export interface Closable {
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+/**
+ * Gives Android's back button the music player's meaning: it closes the help
+ * card when that is open, and otherwise moves the app to the background, as
+ * music players do, so the music plays on. A full-screen ad is an activity of
+ * its own, so the back button reaches the ad network then, not this handler.
+ * Returns the disconnect.
+ */
+export function connectBackButton(
+  platform: BackButtonPlatform = App,
+  card: Closable = helpCard,
+): Unsubscribe {
+  const listening = platform.addListener("backButton", () => {
+    if (card.isOpen) {
+      card.close();
+      return;
+    }
+    platform.minimizeApp().catch(() => {
+      // A browser has no app to move to the background; its own back button never comes here.
+    });
+  });
+  let connected = true;
+  return () => {
+    if (!connected) return;
+    connected = false;
+    void listening.then((handle) => handle.remove());
+  };
+}

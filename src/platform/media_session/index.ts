@@ -1,0 +1,20 @@
+import { Capacitor } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { MediaSession as MediaSessionPlugin } from "@capgo/capacitor-media-session";
+import type { MediaSession } from "./definitions";
+import { type MediaSessionPluginWithEvents, NativeMediaSession } from "./native";
+import { WebMediaSession } from "./web";
+
+export * from "./definitions";
+export { NativeMediaSession, type NativeMediaSessionOptions } from "./native";
+export { WebMediaSession, type WebMediaSessionOptions } from "./web";
+
+/** The system media controls of this platform: the plugin on the phones, the browser's elsewhere. */
+export function createMediaSession(): MediaSession {
+  if (!Capacitor.isNativePlatform()) return new WebMediaSession();
+  return new NativeMediaSession({
+    plugin: MediaSessionPlugin as MediaSessionPluginWithEvents,
+    platform: Capacitor.getPlatform(),
+    notifications: LocalNotifications,
+  });
+}
