@@ -57,7 +57,7 @@ interface Readers {
 function readersOf(path: string, bytes: Uint8Array): Readers {
   return {
     path,
-    ours: () => readMp3Info(bytes).duration.inMicroseconds / 1_000_000,
+    ours: () => readMp3Info(bytes, bytes.length).duration.inMicroseconds / 1_000_000,
     theirs: async () => {
       const { format } = await parseBuffer(bytes, "audio/mpeg", parseOptions);
       if (format.duration === undefined) throw new Error(`No duration for ${path}`);

@@ -3,18 +3,20 @@ import { execFile } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { parseArgs, promisify } from "node:util";
 import type { Browser } from "playwright-core";
+import { _headBytes } from "../../src/app/music/music_player";
 import { launchChromium } from "../browser/launch";
 import { buildApp, distDir, projectRoot } from "./build";
 import { describeMachine } from "./machine";
 import { heapAfterGc } from "./memory";
 import { benchMp3Durations } from "./mp3_duration";
-import { timeNextPress } from "./next_latency";
+import { fast, loopback, slow } from "./network";
+import { measureNextMemory, timeNextPress } from "./next_latency";
 import { type PositionEventCost, tracePositionEvents } from "./position_event_cost";
 import { countRenders } from "./render_count";
-import { renderReport } from "./report";
+import { renderReport, type StartupRow } from "./report";
 import { measureBuild } from "./size";
 import { listSongs } from "./songs";
-import { fetchSongsPage, fetchSongsTimed, openAppTimed } from "./startup";
+import { fetchHeadsPage, fetchSongsPage, fetchSongsTimed, openAppTimed } from "./startup";
 import { type StaticServer, serveStatic } from "./static_server";
 import { summarize } from "./stats";
 
@@ -31,6 +33,10 @@ const traceRuns = 3;
 // Everything normally finishes in about two minutes; a hang must not keep a browser alive.
 const deadlineMs = 10 * 60_000;
 const floorPath = "/bench/fetch_songs.html";
+const headsPath = "/bench/fetch_heads.html";
+const idlePath = "/bench/idle.html";
+const idlePage =
+  '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>Idle</title></head><body></body></html>';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 
@@ -58,31 +64,63 @@ async function main(): Promise<void> {
   );
   const server: StaticServer = await serveStatic(distDir, {
     [floorPath]: fetchSongsPage(songUrls),
+    [headsPath]: fetchHeadsPage(songUrls, _headBytes),
+    [idlePath]: idlePage,
   });
   cleanups.push(() => server.close());
-  const browser: Browser = await launchChromium();
+  // Without Chromium's spare renderer, the renderer that appears with a page is that page's.
+  const browser: Browser = await launchChromium([
+    "--disable-features=SpareRendererForSitePerProcess",
+  ]);
   cleanups.push(() => browser.close());
   const appUrl = `${server.url}index.html`;
+  const url = (path: string) => `${server.url}${path.slice(1)}`;
 
-  step(`start-up, memory and the fetch floor, ${runs} runs each, in turn`);
-  const floorUrl = `${server.url}${floorPath.slice(1)}`;
-  const inDom: number[] = [];
-  const shown: number[] = [];
+  const startup: StartupRow[] = [];
+  for (const profile of [loopback, fast, slow]) {
+    const throttled = profile !== loopback;
+    const appRuns = throttled ? Math.min(runs, 3) : runs;
+    const wholeRuns = throttled ? 1 : runs;
+    step(
+      `start-up on ${profile.name}: ${appRuns} runs, the heads floor as often, the whole-song floor ${wholeRuns}×`,
+    );
+    const shown: number[] = [];
+    const songBytes: number[] = [];
+    const songRequests: number[] = [];
+    const transferBytes: number[] = [];
+    const heads: number[] = [];
+    const whole: number[] = [];
+    for (let i = 0; i < appRuns; i++) {
+      const app = await openAppTimed(browser, appUrl, { profile, serviceWorkers: false });
+      await app.context.close();
+      shown.push(app.timing.shownMs);
+      songBytes.push(app.timing.songBytes);
+      songRequests.push(app.timing.songRequests);
+      transferBytes.push(app.timing.transferBytes);
+      heads.push(await fetchSongsTimed(browser, url(headsPath), profile));
+    }
+    for (let i = 0; i < wholeRuns; i++)
+      whole.push(await fetchSongsTimed(browser, url(floorPath), profile));
+    startup.push({
+      profile: profile.name,
+      shownMs: summarize(shown),
+      headsFloorMs: summarize(heads),
+      wholeFloorMs: summarize(whole),
+      songBytes: summarize(songBytes),
+      songRequests: summarize(songRequests),
+      transferBytes: summarize(transferBytes),
+    });
+  }
+
+  step("JavaScript heap after start-up");
   const used: number[] = [];
-  const backing: number[] = [];
-  const floor: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < Math.min(runs, 3); i++) {
     const app = await openAppTimed(browser, appUrl);
     try {
-      inDom.push(app.timing.inDomMs);
-      shown.push(app.timing.shownMs);
-      const heap = await heapAfterGc(app.page);
-      used.push(heap.usedBytes);
-      backing.push(heap.backingStoreBytes);
+      used.push((await heapAfterGc(app.page)).usedBytes);
     } finally {
       await app.context.close();
     }
-    floor.push(await fetchSongsTimed(browser, floorUrl));
   }
 
   step(`position events, ${traceRuns} traced runs`);
@@ -92,21 +130,33 @@ async function main(): Promise<void> {
   step("renders per position event (dev server)");
   const renders = await countRenders(browser);
 
-  step(`Next, ${runs} runs`);
-  const highlight: number[] = [];
-  const playing: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const timing = await timeNextPress(browser, appUrl);
-    highlight.push(timing.highlightMs);
-    playing.push(timing.playingMs);
+  const nextRuns = Math.min(runs, 5);
+  step(`Next on ${fast.name}, ${nextRuns} runs fetched ahead and ${nextRuns} not downloaded`);
+  const nextSongUrl = songUrls[1]?.slice(1) ?? "";
+  const next: Record<"ahead" | "cold", { highlight: number[]; audio: number[] }> = {
+    ahead: { highlight: [], audio: [] },
+    cold: { highlight: [], audio: [] },
+  };
+  for (let i = 0; i < nextRuns; i++) {
+    for (const kind of ["ahead", "cold"] as const) {
+      const timing = await timeNextPress(browser, appUrl, {
+        profile: fast,
+        fetchedAhead: kind === "ahead",
+        nextSongUrl,
+      });
+      next[kind].highlight.push(timing.highlightMs);
+      next[kind].audio.push(timing.audioMs);
+    }
   }
+
+  step("renderer memory: idle page, after start-up, after 100 presses of Next");
+  const memory = await measureNextMemory(browser, appUrl, url(idlePath), songUrls);
 
   const report = renderReport(
     {
       machine: describeMachine(browser.version()),
       runs,
-      startup: { inDomMs: summarize(inDom), shownMs: summarize(shown) },
-      floorMs: summarize(floor),
+      startup,
       mp3,
       positionEvent: {
         runs: traceRuns,
@@ -116,9 +166,17 @@ async function main(): Promise<void> {
         idleMs: summarize(traces.flatMap((trace) => trace.idleMs)),
       },
       renders,
-      next: { highlightMs: summarize(highlight), playingMs: summarize(playing) },
+      next: {
+        runs: nextRuns,
+        profile: fast.name,
+        ahead: {
+          highlightMs: summarize(next.ahead.highlight),
+          audioMs: summarize(next.ahead.audio),
+        },
+        cold: { highlightMs: summarize(next.cold.highlight), audioMs: summarize(next.cold.audio) },
+      },
       size,
-      memory: { usedBytes: summarize(used), backingStoreBytes: summarize(backing) },
+      memory: { heapUsedBytes: summarize(used), ...memory },
     },
     options.write,
   );

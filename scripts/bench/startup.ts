@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startupTimeoutMs } from "../browser/app_page";
 import { watchPageErrors } from "../browser/launch";
 import { newPhoneContext } from "./context";
+import { loopback, type NetworkProfile, throttle } from "./network";
 
 /** When, after navigation, the app's screen appeared in one fresh context. */
 export interface StartupTiming {
@@ -9,6 +10,12 @@ export interface StartupTiming {
   readonly inDomMs: number;
   /** `performance.now()` at the first animation frame after that: the frame that shows it. */
   readonly shownMs: number;
+  /** Song requests begun before the list was in the DOM. */
+  readonly songRequests: number;
+  /** Body bytes of those song requests. */
+  readonly songBytes: number;
+  /** Bytes of every request begun before then (the page, scripts, styles, font, songs), with headers. */
+  readonly transferBytes: number;
 }
 
 /** The page's start-up marks; written by the init script. */
@@ -33,10 +40,25 @@ export interface OpenedApp {
   readonly timing: StartupTiming;
 }
 
+/** How to open the app. */
+export interface OpenOptions {
+  /** The network the page is held to; loopback by default. */
+  readonly profile?: NetworkProfile;
+  /** Lets the app register its service worker; true by default. */
+  readonly serviceWorkers?: boolean;
+  /** Runs on the new context before the page opens. */
+  readonly prepare?: (context: BrowserContext) => Promise<void>;
+}
+
 /** Opens `url` in a fresh context (cold cache) and times it until the song list is drawn. */
-export async function openAppTimed(browser: Browser, url: string): Promise<OpenedApp> {
-  const context = await newPhoneContext(browser);
+export async function openAppTimed(
+  browser: Browser,
+  url: string,
+  options: OpenOptions = {},
+): Promise<OpenedApp> {
+  const context = await newPhoneContext(browser, options.serviceWorkers ?? true);
   try {
+    await options.prepare?.(context);
     await context.addInitScript(() => {
       const marks: StartupMarks = {};
       window.benchStartup = marks;
@@ -51,6 +73,7 @@ export async function openAppTimed(browser: Browser, url: string): Promise<Opene
       observer.observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
+    await throttle(page, options.profile ?? loopback);
     const errors = watchPageErrors(page);
     await page.goto(url);
     const handle = await page
@@ -70,21 +93,44 @@ export async function openAppTimed(browser: Browser, url: string): Promise<Opene
       });
     const marks = (await handle.jsonValue()) as Required<StartupMarks>;
     if (errors.length > 0) throw new Error(`The app reported errors:\n${errors.join("\n")}`);
-    return { context, page, timing: { inDomMs: marks.inDom, shownMs: marks.frame } };
+    const reads = await page.evaluate((shown) => {
+      const entries = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < shown) as PerformanceResourceTiming[];
+      const [navigation] = performance.getEntriesByType(
+        "navigation",
+      ) as PerformanceNavigationTiming[];
+      const songs = entries.filter((entry) => entry.name.includes("/assets/audio/"));
+      return {
+        songRequests: songs.length,
+        songBytes: songs.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        transferBytes: entries.reduce(
+          (sum, entry) => sum + entry.transferSize,
+          navigation?.transferSize ?? 0,
+        ),
+      };
+    }, marks.inDom);
+    return { context, page, timing: { inDomMs: marks.inDom, shownMs: marks.frame, ...reads } };
   } catch (error) {
     await context.close();
     throw error;
   }
 }
 
-/** Milliseconds from navigation until the `fetchSongsPage` at `pageUrl`, in a fresh context, is done. */
-export async function fetchSongsTimed(browser: Browser, pageUrl: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+/** Milliseconds from navigation until the floor page at `pageUrl`, in a fresh context, is done. */
+export async function fetchSongsTimed(
+  browser: Browser,
+  pageUrl: string,
+  profile: NetworkProfile = loopback,
+): Promise<number> {
+  const context = await newPhoneContext(browser, false);
   try {
     const page = await context.newPage();
+    await throttle(page, profile);
     await page.goto(pageUrl);
     const handle = await page.waitForFunction(() => window.benchFetched, undefined, {
-      timeout: startupTimeoutMs,
+      // The whole-song floor takes minutes under the slow profile.
+      timeout: 300_000,
     });
     return (await handle.jsonValue()) as number;
   } finally {
@@ -93,19 +139,41 @@ export async function fetchSongsTimed(browser: Browser, pageUrl: string): Promis
 }
 
 /**
- * A page that fetches `songUrls` one after the other into memory, as the app's start-up does,
+ * A floor page: fetches `songUrls` one after the other into memory, as start-up once did,
  * and sets `window.benchFetched`.
  */
 export function fetchSongsPage(songUrls: readonly string[]): string {
-  return `<!doctype html>
-<html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>Fetch the songs</title></head>
-<body><script>
-(async () => {
-  for (const url of ${JSON.stringify(songUrls)}) {
+  return floorPage(
+    "Fetch the songs in turn",
+    `for (const url of ${JSON.stringify(songUrls)}) {
     const response = await fetch(url);
     if (!response.ok) throw new Error(url + ": " + response.status);
     await response.arrayBuffer();
-  }
+  }`,
+  );
+}
+
+/**
+ * A floor page: fetches the first `bytes` of each of `songUrls` with range requests, all at
+ * once, and sets `window.benchFetched`: the least any start-up that reads the heads can do.
+ */
+export function fetchHeadsPage(songUrls: readonly string[], bytes: number): string {
+  return floorPage(
+    "Fetch the songs' heads",
+    `await Promise.all(${JSON.stringify(songUrls)}.map(async (url) => {
+    const response = await fetch(url, { headers: { Range: "bytes=0-${bytes - 1}" } });
+    if (response.status !== 206) throw new Error(url + ": " + response.status);
+    await response.arrayBuffer();
+  }));`,
+  );
+}
+
+function floorPage(title: string, body: string): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>${title}</title></head>
+<body><script>
+(async () => {
+  ${body}
   window.benchFetched = performance.now();
 })();
 </script></body></html>`;

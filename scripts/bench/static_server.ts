@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -13,7 +14,24 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".ttf": "font/ttf",
   ".woff2": "font/woff2",
   ".mp3": "audio/mpeg",
+  ".webmanifest": "application/manifest+json",
 };
+
+const compressible = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".svg",
+  ".ttf",
+  ".webmanifest",
+]);
+
+function acceptEncoding(request: IncomingMessage): string {
+  const header = request.headers["accept-encoding"];
+  return Array.isArray(header) ? header.join(",") : (header ?? "");
+}
 
 /** A running static server; `close` stops it. */
 export interface StaticServer {
@@ -25,7 +43,9 @@ export interface StaticServer {
 
 /**
  * Serves the files under `dir` on 127.0.0.1 at a port the OS picks, plus `extra` pages
- * (URL path → HTML) kept in memory. No caching headers: each browser context starts cold anyway.
+ * (URL path → HTML) kept in memory. As web servers do, it answers single byte ranges with 206
+ * and sends text files (scripts, styles, pages, the manifest, the font) gzipped to a browser
+ * that accepts it; songs go as they are. No caching headers: each context starts cold anyway.
  */
 export async function serveStatic(
   dir: string,
@@ -47,8 +67,35 @@ export async function serveStatic(
     readFile(file).then(
       (body) => {
         const type = contentTypes[extname(file)] ?? "application/octet-stream";
-        response.writeHead(200, { "content-type": type, "content-length": body.length });
-        response.end(body);
+        const range = parseRange(request.headers.range, body.length);
+        if (range === "unsatisfiable") {
+          response.writeHead(416, { "content-range": `bytes */${body.length}` }).end();
+        } else if (range !== undefined) {
+          const [start, end] = range;
+          response.writeHead(206, {
+            "content-type": type,
+            "content-length": end - start + 1,
+            "content-range": `bytes ${start}-${end}/${body.length}`,
+            "accept-ranges": "bytes",
+          });
+          response.end(body.subarray(start, end + 1));
+        } else if (compressible.has(extname(file)) && /\bgzip\b/.test(acceptEncoding(request))) {
+          const zipped = gzipSync(body);
+          response.writeHead(200, {
+            "content-type": type,
+            "content-length": zipped.length,
+            "content-encoding": "gzip",
+            vary: "Accept-Encoding",
+          });
+          response.end(zipped);
+        } else {
+          response.writeHead(200, {
+            "content-type": type,
+            "content-length": body.length,
+            "accept-ranges": "bytes",
+          });
+          response.end(body);
+        }
       },
       () => response.writeHead(404).end("not found"),
     );
@@ -70,4 +117,17 @@ function listen(server: Server): Promise<void> {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve());
   });
+}
+
+/** A single "bytes=a-b", "bytes=a-" or "bytes=-n" range of a body of `size` bytes. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | "unsatisfiable" | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? "");
+  if (match === null || (match[1] === "" && match[2] === "")) return undefined;
+  const [first, last] = [match[1] as string, match[2] as string];
+  const start = first === "" ? Math.max(size - Number(last), 0) : Number(first);
+  const end = first === "" || last === "" ? size - 1 : Math.min(Number(last), size - 1);
+  return start >= size || start > end ? "unsatisfiable" : [start, end];
 }

@@ -85,6 +85,9 @@ export function unhandledRejections(page: Page): Promise<string[]> {
 export const launchScreen = (page: Page): Locator =>
   page.getByRole("status", { name: "Brelvo is starting" });
 
+/** The failed start's message on the launch screen. */
+export const launchFailure = (page: Page): Locator => page.getByRole("alert");
+
 /** The list of songs. */
 export const songList = (page: Page): Locator => page.getByRole("listbox", { name: "Songs" });
 

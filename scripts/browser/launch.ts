@@ -38,9 +38,9 @@ export function chromiumPath(): string {
   );
 }
 
-/** Starts a headless Chromium. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** Starts a headless Chromium, with `extraArgs` after the usual flags. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
 }
 
 /** A running Vite dev server of the app. */

@@ -18,7 +18,7 @@ export function Brelvo() {
   );
 }
 
-/** Start-up: builds the ads without waiting for the network, then copies and measures every song. */
+/** Start-up: builds the ads without waiting for the network, then measures every song. */
 Brelvo.init = async (
   appId?: string,
   bannerUnitId?: string,

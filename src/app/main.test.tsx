@@ -2,9 +2,11 @@ import { Capacitor } from "@capacitor/core";
 import { act } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, settle } from "../testing/async";
+import { type Deferred, deferred, settle } from "../testing/async";
 import { Brelvo } from "./brelvo";
+import { LaunchFailure, LaunchScreen } from "./launch_screen";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
+import { playlist } from "./music/my_audio";
 
 const mocks = vi.hoisted(() => ({
   lock: vi.fn<(options: { orientation: string }) => Promise<void>>(),
@@ -29,14 +31,18 @@ beforeEach(() => {
   vi.resetAllMocks();
 });
 
-/** Lets every pending promise callback run. */
-
-/** A platform whose steps wait for the test and log when they are called. */
-function controlledPlatform() {
+/**
+ * A platform whose steps wait for the test and log when they are called. The icon font is there
+ * at once unless `fontPending`; its wait is not one of the logged steps.
+ */
+function controlledPlatform({ fontPending = false } = {}) {
   const steps: string[] = [];
+  const font = deferred();
+  if (!fontPending) font.resolve();
+  let fontAsked = 0;
   const binding = deferred();
   const init = deferred();
-  const font = deferred();
+  const retries: Deferred[] = [];
   const lock = deferred();
   const rendered: ReactNode[] = [];
   const platform: MainPlatform = {
@@ -48,8 +54,15 @@ function controlledPlatform() {
       steps.push("init");
       return init.promise;
     },
+    retryInit: () => {
+      steps.push("retry");
+      const retry = deferred();
+      retries.push(retry);
+      return retry.promise;
+    },
+    failedSong: () => playlist[8],
     iconFontReady: () => {
-      steps.push("font");
+      fontAsked++;
       return font.promise;
     },
     lockPortrait: () => {
@@ -60,70 +73,128 @@ function controlledPlatform() {
       steps.push("render");
       rendered.push(view);
     },
+    keepSongs: () => {
+      steps.push("keep");
+    },
   };
-  return { platform, steps, binding, init, font, lock, rendered };
+  return {
+    platform,
+    steps,
+    binding,
+    init,
+    retries,
+    lock,
+    rendered,
+    font,
+    fontAsked: () => fontAsked,
+  };
 }
 
 describe("main", () => {
   it("runs each step only after the one before has finished, and resolves before the lock", async () => {
-    const { platform, steps, binding, init, font, lock, rendered } = controlledPlatform();
+    const { platform, steps, binding, init, lock, rendered } = controlledPlatform();
     const started = main(platform);
 
     await settle();
     expect(steps).toEqual(["binding"]);
     binding.resolve();
     await settle();
-    // The font loads while the songs are measured.
-    expect(steps).toEqual(["binding", "font", "init"]);
-    font.resolve();
+    expect(steps).toEqual(["binding", "init"]);
     init.resolve();
     await started;
-    expect(steps).toEqual(["binding", "font", "init", "lock"]);
+    expect(steps).toEqual(["binding", "init", "lock"]);
 
     lock.resolve();
     await settle();
-    expect(steps).toEqual(["binding", "font", "init", "lock", "render"]);
+    expect(steps).toEqual(["binding", "init", "lock", "render", "keep"]);
     expect(rendered).toHaveLength(1);
     const view = rendered[0];
     expect(isValidElement(view) && view.type === Brelvo).toBe(true);
   });
 
   it("keeps the launch screen after the songs are measured until the icon font is there", async () => {
-    const { platform, steps, binding, init, font, lock } = controlledPlatform();
+    const { platform, steps, binding, init, lock, font, fontAsked } = controlledPlatform({
+      fontPending: true,
+    });
     binding.resolve();
-    init.resolve();
     lock.resolve();
     const started = main(platform);
     await settle();
-    expect(steps).toEqual(["binding", "font", "init"]);
+    // The font is asked for while the songs are measured, not after.
+    expect(fontAsked()).toBe(1);
+    init.resolve();
+    await settle();
+    expect(steps).toEqual(["binding", "init"]);
 
     font.resolve();
     await started;
     await settle();
-    expect(steps).toEqual(["binding", "font", "init", "lock", "render"]);
+    expect(steps).toEqual(["binding", "init", "lock", "render", "keep"]);
   });
 
   it("shows the root view when the portrait request fails", async () => {
-    const { platform, steps, binding, init, font, lock } = controlledPlatform();
+    const { platform, steps, binding, init, lock } = controlledPlatform();
     binding.resolve();
     init.resolve();
-    font.resolve();
     await main(platform);
 
     lock.reject(new Error("lock refused"));
     await settle();
-    expect(steps).toEqual(["binding", "font", "init", "lock", "render"]);
+    expect(steps).toEqual(["binding", "init", "lock", "render", "keep"]);
   });
 
-  it("rejects with the init error and neither locks nor shows anything", async () => {
-    const { platform, steps, binding, init } = controlledPlatform();
+  it("rejects with the init error, shows the failure with its song instead of the screen, and locks nothing", async () => {
+    const { platform, steps, binding, init, rendered } = controlledPlatform();
     binding.resolve();
     const failure = new Error("asset missing");
     init.reject(failure);
 
     await expect(main(platform)).rejects.toBe(failure);
     await settle();
-    expect(steps).toEqual(["binding", "font", "init"]);
+    expect(steps).toEqual(["binding", "init", "render"]);
+    const view = rendered[0];
+    expect(isValidElement(view) && view.type === LaunchFailure).toBe(true);
+    expect(view).toMatchObject({ props: { error: failure, song: playlist[8] } });
+  });
+
+  it("tries again on request: the launch screen, the songs again, and the screen once they load", async () => {
+    const { platform, steps, binding, init, retries, lock, rendered } = controlledPlatform();
+    binding.resolve();
+    init.reject(new Error("asset missing"));
+    await main(platform).catch(() => {});
+    const retryOf = (view: ReactNode) => (view as { props: { onRetry: () => void } }).props.onRetry;
+
+    // A first retry fails again: a new failure view, itself offering another retry.
+    retryOf(rendered[0])();
+    expect((rendered[1] as { type: unknown }).type).toBe(LaunchScreen);
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    retries[0]?.reject(new Error("still missing"));
+    await settle();
+    process.off("unhandledRejection", unhandled);
+    expect(unhandled).toHaveBeenCalledWith(new Error("still missing"), expect.anything());
+    expect((rendered[2] as { type: unknown }).type).toBe(LaunchFailure);
+
+    retryOf(rendered[2])();
+    retries[1]?.resolve();
+    await settle();
+    lock.resolve();
+    await settle();
+    expect(steps).toEqual([
+      "binding",
+      "init",
+      "render",
+      "render",
+      "retry",
+      "render",
+      "render",
+      "retry",
+      "lock",
+      "render",
+      "keep",
+    ]);
+    const last = rendered.at(-1);
+    expect(isValidElement(last) && last.type === Brelvo).toBe(true);
   });
 
   describe("with the real start-up operation", () => {
@@ -136,7 +207,12 @@ describe("main", () => {
         return songs.promise;
       });
       const render = vi.fn();
-      const started = main({ bindingReady: async () => {}, lockPortrait: async () => {}, render });
+      const started = main({
+        bindingReady: async () => {},
+        lockPortrait: async () => {},
+        render,
+        keepSongs: () => {},
+      });
 
       await settle();
       expect(steps).toEqual(["ads", "loadSongs"]);
@@ -154,18 +230,27 @@ describe("main", () => {
       expect(render).toHaveBeenCalledTimes(1);
     });
 
-    it("passes a failed song load on and shows nothing", async () => {
+    it("passes a failed song load on and shows its failure, not the screen", async () => {
       const failure = new Error("assets/audio/Northbound.mp3: 404");
       mocks.loadSongs.mockRejectedValue(failure);
       const lock = vi.fn(async () => {});
       const render = vi.fn();
 
-      await expect(main({ bindingReady: async () => {}, lockPortrait: lock, render })).rejects.toBe(
-        failure,
-      );
+      await expect(
+        main({
+          bindingReady: async () => {},
+          lockPortrait: lock,
+          render,
+          failedSong: () => undefined,
+        }),
+      ).rejects.toBe(failure);
       await settle();
       expect(lock).not.toHaveBeenCalled();
-      expect(render).not.toHaveBeenCalled();
+      expect(render).toHaveBeenCalledTimes(1);
+      expect(render.mock.calls[0]?.[0]).toMatchObject({
+        type: LaunchFailure,
+        props: { error: failure },
+      });
     });
   });
 });
@@ -217,6 +302,13 @@ describe("renderIntoRoot", () => {
 
     const root = document.getElementById("root");
     expect(root?.innerHTML).toBe("<main>screen</main>");
+  });
+
+  it("replaces what it rendered before, as the failed start's message gives way to the screen", async () => {
+    await act(async () => renderIntoRoot(<p>failed</p>));
+    await act(async () => renderIntoRoot(<main>screen</main>));
+
+    expect(document.getElementById("root")?.innerHTML).toBe("<main>screen</main>");
   });
 
   it("fails on a page without #root", () => {

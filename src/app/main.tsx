@@ -1,10 +1,15 @@
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import { createSongStore } from "../platform/song_store";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
+import { LaunchFailure, LaunchScreen } from "./launch_screen";
+import { keepSongs } from "./music/fetch_ahead";
 import { transportFontLoaded } from "./music/icons";
+import type { MyAudio } from "./music/my_audio";
+import { _player } from "./music/player";
 
 /** The platform steps `main` runs; each defaults to the real one. */
 export interface MainPlatform {
@@ -12,12 +17,18 @@ export interface MainPlatform {
   readonly bindingReady: () => Promise<void>;
   /** The start-up operation: ads, then the song durations. */
   readonly init: () => Promise<void>;
+  /** Start-up again after a failure: the song durations (the ads are already built). */
+  readonly retryInit: () => Promise<void>;
+  /** The song start-up could not read, if a song was the cause. */
+  readonly failedSong: () => MyAudio | undefined;
   /** Resolves once the transport icon font has loaded, or its wait is over; never rejects. */
   readonly iconFontReady: () => Promise<void>;
   /** Asks for the two portrait orientations. */
   readonly lockPortrait: () => Promise<void>;
   /** Shows the root view. */
   readonly render: (view: ReactNode) => void;
+  /** Once the screen shows: stores the songs for offline starts and fetches ahead. */
+  readonly keepSongs: () => void;
 }
 
 /** Resolves once the document has been parsed. */
@@ -36,11 +47,20 @@ export function lockPortrait(): Promise<void> {
   return ScreenOrientation.lock({ orientation: "portrait" });
 }
 
-/** Renders `view` into the page's #root, replacing the launch screen. */
+let _root: { container: HTMLElement; root: Root } | undefined;
+
+/** Renders `view` into the page's #root, replacing the launch screen or what was rendered before. */
 export function renderIntoRoot(view: ReactNode): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
-  createRoot(container).render(view);
+  if (_root?.container !== container) _root = { container, root: createRoot(container) };
+  _root.root.render(view);
+}
+
+/** The first song without a duration: by the load's error rule, the one whose read failed. */
+export function firstUnmeasuredSong(): MyAudio | undefined {
+  const player = _player();
+  return player.songs.find((song) => !player._durations.has(song));
 }
 
 const _defaultPlatform: MainPlatform = {
@@ -52,25 +72,46 @@ const _defaultPlatform: MainPlatform = {
       adSettings.interstitialUnitId,
       adSettings.videoUnitId,
     ),
+  retryInit: () => _player().loadSongs(),
+  failedSong: firstUnmeasuredSong,
   iconFontReady: () => transportFontLoaded(),
   lockPortrait,
   render: renderIntoRoot,
+  keepSongs: () => keepSongs(_player(), createSongStore()),
 };
 
 /**
  * Starts the app: binding, `Brelvo.init`, the portrait request, and once that has finished the
- * root view. Resolves when the last step is registered; rejects, showing nothing, when init fails.
- * The launch screen also stays until the icon font is there (within a bound), so the transport
- * buttons never show empty.
+ * root view. Resolves when the last step is registered. When init fails, the launch screen
+ * says which song could not be read and why, with a way to try again, and the promise
+ * rejects with the error; the player screen is not shown. The launch screen also stays until the
+ * icon font is there (within a bound), so the transport buttons never show empty.
  */
 export async function main(overrides: Partial<MainPlatform> = {}): Promise<void> {
   const platform: MainPlatform = { ..._defaultPlatform, ...overrides };
   await platform.bindingReady();
+  await start(platform, platform.init);
+}
+
+async function start(platform: MainPlatform, init: () => Promise<void>): Promise<void> {
   // Loads while the songs are measured.
   const iconFont = platform.iconFontReady();
-  await platform.init();
+  try {
+    await init();
+  } catch (error) {
+    const retry = () => {
+      platform.render(<LaunchScreen />);
+      // A failed retry reaches the report of uncaught errors as the first failure does.
+      void start(platform, platform.retryInit);
+    };
+    platform.render(<LaunchFailure error={error} song={platform.failedSong()} onRetry={retry} />);
+    throw error;
+  }
   await iconFont;
-  const show = () => platform.render(<Brelvo />);
+  const show = () => {
+    platform.render(<Brelvo />);
+    platform.keepSongs();
+  };
   // Browsers refuse the lock outside full screen; the screen is shown either way.
   void platform.lockPortrait().then(show, show);
 }

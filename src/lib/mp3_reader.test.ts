@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readMp3Info } from "./mp3_reader";
+import { mp3HeadLength, readMp3Info } from "./mp3_reader";
 
 // MPEG-1 Layer III, 128 kbit/s, 44.1 kHz, joint stereo.
 const validHeader = [0xff, 0xfb, 0x90, 0x64];
@@ -33,9 +33,21 @@ function mp3File(
   return bytes;
 }
 
+/** Reads a file given whole: its bytes are the head and their count the size. */
+const readWhole = (bytes: Uint8Array) => readMp3Info(bytes, bytes.length);
+
+/** A 4,096-byte head as a range request reads it, of a file with a 61-byte tag and 1,367,101 bytes in all. */
+function taggedHead(): Uint8Array {
+  const head = new Uint8Array(4096);
+  head.set(id3Header(51), 0);
+  head.set(validHeader, 61);
+  return head;
+}
+const taggedSize = 1_367_101;
+
 describe("readMp3Info", () => {
   it("reads the frame header of a file without a tag", () => {
-    expect(readMp3Info(mp3File(validHeader, 4_000_000))).toMatchObject({
+    expect(readWhole(mp3File(validHeader, 4_000_000))).toMatchObject({
       version: "1",
       layer: 3,
       bitRateKbps: 128,
@@ -57,27 +69,25 @@ describe("readMp3Info", () => {
         mp3File(validHeader, 4_000_000, { header: id3Header(4076, 4, 0x10), length: 4096 }),
       ],
     ])("%s lasts 250 s", (_, bytes) => {
-      expect(readMp3Info(bytes).duration.inMicroseconds).toBe(250_000_000);
+      expect(readWhole(bytes).duration.inMicroseconds).toBe(250_000_000);
     });
 
     it("uses the bit rate of the header it found", () => {
       // MPEG-1 Layer III at 320 kbit/s: 4,000,000 × 8 ÷ 320,000 = 100 s.
-      expect(readMp3Info(mp3File([0xff, 0xfb, 0xe0, 0x64], 4_000_000)).duration.inSeconds).toBe(
-        100,
-      );
+      expect(readWhole(mp3File([0xff, 0xfb, 0xe0, 0x64], 4_000_000)).duration.inSeconds).toBe(100);
     });
   });
 
   describe("ID3v2 tag", () => {
     it("reads the frame header right after the tag", () => {
       const bytes = mp3File(validHeader, 4, { header: id3Header(4086), length: 4096 });
-      expect(readMp3Info(bytes).bitRateKbps).toBe(128);
+      expect(readWhole(bytes).bitRateKbps).toBe(128);
     });
 
     it("adds no footer for the same flag bit in a v2.3 tag", () => {
       // The header sits right after 10 + 4,086 bytes; skipping a footer would miss it.
       const bytes = mp3File(validHeader, 4, { header: id3Header(4086, 3, 0x10), length: 4096 });
-      expect(readMp3Info(bytes).layer).toBe(3);
+      expect(readWhole(bytes).layer).toBe(3);
     });
 
     it.each([
@@ -88,7 +98,7 @@ describe("readMp3Info", () => {
       const bytes = new Uint8Array(5000);
       bytes.set(tagHeader, 0);
       bytes.set(validHeader, headerOffset);
-      expect(() => readMp3Info(bytes)).toThrow(new Error(invalidMp3));
+      expect(() => readWhole(bytes)).toThrow(new Error(invalidMp3));
     });
   });
 
@@ -103,7 +113,7 @@ describe("readMp3Info", () => {
       ["MPEG-2.5 Layer III", [0xff, 0xe3, 0x48, 0x00], "2.5", 3, 32, 8000],
       ["MPEG-2.5 Layer I", [0xff, 0xe7, 0xe4, 0x00], "2.5", 1, 256, 12000],
     ] as const)("%s", (_, header, version, layer, bitRateKbps, sampleRate) => {
-      expect(readMp3Info(mp3File(header))).toMatchObject({
+      expect(readWhole(mp3File(header))).toMatchObject({
         version,
         layer,
         bitRateKbps,
@@ -117,7 +127,7 @@ describe("readMp3Info", () => {
       [0x80, "dualChannel"],
       [0xc0, "mono"],
     ] as const)("channel mode bits %i → %s", (byte, channelMode) => {
-      expect(readMp3Info(mp3File([0xff, 0xfb, 0x90, byte])).channelMode).toBe(channelMode);
+      expect(readWhole(mp3File([0xff, 0xfb, 0x90, byte])).channelMode).toBe(channelMode);
     });
   });
 
@@ -135,14 +145,77 @@ describe("readMp3Info", () => {
       ],
       ["bit-rate index 15", [0xff, 0xfb, 0xf0, 0x64], "Invalid MP3 bit-rate index 15"],
     ])("%s", (_, header, message) => {
-      expect(() => readMp3Info(mp3File(header, 1000))).toThrow(new Error(message));
+      expect(() => readWhole(mp3File(header, 1000))).toThrow(new Error(message));
     });
 
     it.each([
       ["an empty file", 0],
       ["a file shorter than a frame header", 3],
     ])("%s", (_, length) => {
-      expect(() => readMp3Info(mp3File(validHeader, length))).toThrow(new Error(invalidMp3));
+      expect(() => readWhole(mp3File(validHeader, length))).toThrow(new Error(invalidMp3));
     });
+  });
+});
+
+describe("reading from the head of a file", () => {
+  it.each([
+    ["without a tag", mp3File(validHeader, 4_000_000)],
+    [
+      "behind a 4,096-byte tag",
+      mp3File(validHeader, 4_000_000, { header: id3Header(4086), length: 4096 }),
+    ],
+  ])(
+    "the first mp3HeadLength bytes and the size give what the whole file gives, %s",
+    (_, bytes) => {
+      const head = bytes.subarray(0, mp3HeadLength(bytes.subarray(0, 10)));
+      expect(readMp3Info(head, bytes.length)).toEqual(readWhole(bytes));
+    },
+  );
+
+  it("takes the audio bytes from the size, not from the head's length", () => {
+    // (1,367,101 − 61) × 8 ÷ 128,000 = 85.44 s.
+    expect(readMp3Info(taggedHead(), taggedSize).duration.inSeconds).toBe(85);
+  });
+
+  it.each([
+    ["no tag", validHeader, 4],
+    ["a 61-byte tag", id3Header(51), 65],
+    ["a v2.4 tag with a footer", id3Header(51, 4, 0x10), 75],
+    ["a v2.3 tag with the footer bit", id3Header(51, 3, 0x10), 65],
+  ])("mp3HeadLength counts the bytes up to the end of the frame header: %s", (_, start, length) => {
+    const head = new Uint8Array(4096);
+    head.set(start, 0);
+    expect(mp3HeadLength(head)).toBe(length);
+  });
+
+  it("asks for more bytes, not calling the file broken, when the frame header lies past the head", () => {
+    const head = new Uint8Array(4096);
+    head.set(id3Header(20_000), 0);
+    expect(() => readMp3Info(head, 1_000_000)).toThrow(RangeError);
+    expect(() => readMp3Info(head, 1_000_000)).not.toThrow(invalidMp3);
+  });
+
+  it("rejects a tag that claims more bytes than the file has", () => {
+    const head = new Uint8Array(4096);
+    head.set(id3Header(20_000), 0);
+    expect(() => readMp3Info(head, 4096)).toThrow(new Error(invalidMp3));
+  });
+
+  // One byte of a good head changed: each fault is found from the head alone.
+  it.each([
+    ["the tag's first letter", 0, 0x58, invalidMp3],
+    ["the tag size (one byte too long)", 9, 52, invalidMp3],
+    ["the tag size (one byte too short)", 9, 50, invalidMp3],
+    ["the first sync byte", 61, 0xfe, invalidMp3],
+    ["the version bits (reserved)", 62, 0xeb, invalidMp3],
+    ["the layer bits (reserved)", 62, 0xf9, invalidMp3],
+    ["the bit-rate index (free format)", 63, 0x04, "Free-format MP3 files are not supported"],
+    ["the bit-rate index (15)", 63, 0xf4, "Invalid MP3 bit-rate index 15"],
+    ["the sample-rate bits (reserved)", 63, 0x9c, invalidMp3],
+  ])("rejects a head with %s corrupted", (_, at, value, message) => {
+    const head = taggedHead();
+    expect(readMp3Info(head, taggedSize).bitRateKbps).toBe(128);
+    head[at] = value;
+    expect(() => readMp3Info(head, taggedSize)).toThrow(new Error(message));
   });
 });

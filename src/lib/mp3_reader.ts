@@ -16,7 +16,9 @@ export interface Mp3Info {
   duration: Duration;
 }
 
-const invalidMp3 = "The file cannot be processed as it is not a valid MP3 file";
+/** The message of the reader's error for bytes that are not an MP3 file. */
+export const invalidMp3Message = "The file cannot be processed as it is not a valid MP3 file";
+const invalidMp3 = invalidMp3Message;
 
 // Index 0 (free format) and 15 have no entry; they are rejected before the lookup.
 const bitRatesV1: Record<1 | 2 | 3, readonly number[]> = {
@@ -43,16 +45,31 @@ const versions = ["2.5", undefined, "2", "1"] as const;
 const layers = [undefined, 3, 2, 1] as const;
 const channelModes = ["stereo", "jointStereo", "dualChannel", "mono"] as const;
 
-/** Reads the first frame header of an MP3 file (after any ID3v2 tag) and its duration. */
-export function readMp3Info(bytes: Uint8Array): Mp3Info {
-  const offset = id3v2Length(bytes);
-  const b1 = bytes[offset];
-  const b2 = bytes[offset + 1];
-  const b3 = bytes[offset + 2];
-  const b4 = bytes[offset + 3];
-  if (b1 === undefined || b2 === undefined || b3 === undefined || b4 === undefined) {
-    throw new Error(invalidMp3);
+/**
+ * How many bytes from the start of a file the reader needs to find its frame header: the
+ * ID3v2 tag (if any) plus 4. `head` must hold at least the first 10 bytes, or the whole file.
+ */
+export function mp3HeadLength(head: Uint8Array): number {
+  return id3v2Length(head) + 4;
+}
+
+/**
+ * Reads the first frame header of an MP3 file (after any ID3v2 tag) and its duration.
+ * `head` is the start of the file, at least `mp3HeadLength(head)` bytes of it unless the file
+ * is shorter; `size` is the whole file's length in bytes.
+ */
+export function readMp3Info(head: Uint8Array, size: number): Mp3Info {
+  const offset = id3v2Length(head);
+  if (offset + 4 > size) throw new Error(invalidMp3);
+  if (offset + 4 > head.length) {
+    throw new RangeError(
+      `The frame header lies at byte ${offset}, past the ${head.length} bytes read`,
+    );
   }
+  const b1 = head[offset] as number;
+  const b2 = head[offset + 1] as number;
+  const b3 = head[offset + 2] as number;
+  const b4 = head[offset + 3] as number;
   if (b1 !== 0xff || (b2 & 0xe0) !== 0xe0) throw new Error(invalidMp3);
 
   const version = versions[(b2 >> 3) & 0b11];
@@ -68,7 +85,7 @@ export function readMp3Info(bytes: Uint8Array): Mp3Info {
   if (bitRateKbps === undefined || sampleRate === undefined) throw new Error(invalidMp3);
 
   const channelMode = channelModes[(b4 >> 6) as 0 | 1 | 2 | 3];
-  const audioBytes = bytes.length - offset;
+  const audioBytes = size - offset;
   const seconds = Math.floor((audioBytes * 8) / (bitRateKbps * 1000));
   return {
     version,

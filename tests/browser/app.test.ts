@@ -6,6 +6,7 @@ import {
   clickAtCentreOf,
   dragSlider,
   highlightedRows,
+  launchFailure,
   launchScreen,
   openApp,
   openAppScreen,
@@ -432,7 +433,7 @@ describe("start-up and the transport icon font", () => {
 });
 
 describe("start-up with a song asset missing", () => {
-  it("never shows the screen and reports the failure as an unhandled rejection", async () => {
+  it("shows the failure instead of the screen and reports it as an unhandled rejection", async () => {
     const watched = await openApp(browser, { prepare: withoutSong("copper kite.mp3") });
     const { page } = watched;
     try {
@@ -446,7 +447,7 @@ describe("start-up with a song asset missing", () => {
 
       await page.waitForTimeout(500);
       await expect(songList(page).count()).resolves.toBe(0);
-      await expect(launchScreen(page).isVisible()).resolves.toBe(true);
+      await expect(launchFailure(page).textContent()).resolves.toContain("copper kite.mp3");
     } finally {
       await watched.close();
     }

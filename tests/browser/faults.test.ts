@@ -6,7 +6,7 @@ import { readMp3Info } from "../../src/lib/mp3_reader";
 import { SeededRandom } from "../../src/testing/seeded_random";
 import {
   button,
-  launchScreen,
+  launchFailure,
   openApp,
   openAppScreen,
   phoneOptions,
@@ -66,7 +66,7 @@ function id3Length(bytes: Buffer): number {
  */
 function corruptAfter(fileName: string, goodSeconds: number): Buffer {
   const bytes = songBytes(fileName);
-  const info = readMp3Info(bytes);
+  const info = readMp3Info(bytes, bytes.length);
   if (info.version !== "1" || info.layer !== 3)
     throw new Error("Expected an MPEG-1 Layer III song");
   // An MPEG-1 Layer III frame without padding.
@@ -96,28 +96,63 @@ async function until(page: Page, ok: (t: Truth) => boolean, what: string): Promi
   }
 }
 
+/**
+ * Serves `body` in place of the song asset `fileName` (or holds the request unanswered, for
+ * `"stall"`) until `fix` is called; the real file from then on.
+ */
+function breakSong(fileName: string, body: Buffer | string | "stall", status = 200) {
+  const path = `/assets/audio/${fileName}`;
+  let broken = true;
+  return {
+    prepare: (context: BrowserContext) =>
+      context.route(
+        (url) => decodeURIComponent(url.pathname).endsWith(path),
+        async (route) => {
+          if (!broken) return route.fallback();
+          if (body === "stall") return;
+          const html = typeof body === "string" && body.startsWith("<!doctype");
+          await route.fulfill({ status, body, contentType: html ? "text/html" : "audio/mpeg" });
+        },
+      ),
+    fix: () => {
+      broken = false;
+    },
+  };
+}
+
 describe("start-up with a broken song asset", () => {
   const tagged = "Juniper Skies - Arlo Venn feat. Sela Mor.mp3";
   const plain = "Io - Pell Marin (Official Audio).mp3";
+  const notMp3 = "the file is not an MP3 file, or it is damaged";
   it.each([
-    { asset: "empty", file: plain, body: () => Buffer.alloc(0), error: invalidMp3 },
+    { asset: "empty", file: plain, body: () => Buffer.alloc(0), error: invalidMp3, says: notMp3 },
     {
       asset: "a text file",
       file: plain,
       body: () => "Not music, only a note\n",
       error: invalidMp3,
+      says: notMp3,
     },
     {
-      asset: "cut inside its first frame header",
+      asset: "an HTML page",
+      file: plain,
+      body: () => "<!doctype html><html><body>Page not found</body></html>",
+      error: invalidMp3,
+      says: notMp3,
+    },
+    {
+      asset: "cut to 3 bytes",
       file: plain,
       body: () => songBytes(plain).subarray(0, 3),
       error: invalidMp3,
+      says: notMp3,
     },
     {
       asset: "cut right after its ID3 tag",
       file: tagged,
       body: () => songBytes(tagged).subarray(0, id3Length(songBytes(tagged))),
       error: invalidMp3,
+      says: notMp3,
     },
     {
       asset: "missing (404)",
@@ -125,26 +160,43 @@ describe("start-up with a broken song asset", () => {
       body: () => "not found",
       status: 404,
       error: `Cannot load the asset "assets/audio/${plain}": HTTP 404 Not Found`,
+      says: "the file is missing (the server answered 404 Not Found)",
     },
-  ])("fails with its error and shows no screen when a song is $asset", async (fault) => {
-    const watched = await openApp(browser, {
-      context: phoneOptions,
-      prepare: serveSong(fault.file, fault.body(), fault.status),
-    });
-    const { page } = watched;
-    try {
-      await page.waitForFunction(() => (window.unhandledRejections?.length ?? 0) > 0, undefined, {
-        timeout: startupTimeoutMs,
-      });
-      expect(await unhandledRejections(page)).toEqual([fault.error]);
-      // The failure reaches the browser's report of uncaught errors.
-      expect(watched.errors.some((error) => error.includes(fault.error))).toBe(true);
-      await expect(songList(page).count()).resolves.toBe(0);
-      await expect(launchScreen(page).isVisible()).resolves.toBe(true);
-    } finally {
-      await watched.close();
-    }
-  });
+    {
+      asset: "stalled",
+      file: tagged,
+      body: () => "stall" as const,
+      error: `No data of the asset "assets/audio/${tagged}" arrived for 15 s`,
+      says: "no data arrived for 15 seconds",
+    },
+  ])(
+    "names the song and why when it is $asset, shows no screen, and Try again recovers once it is fixed",
+    async (fault) => {
+      const song = breakSong(fault.file, fault.body(), fault.status);
+      const watched = await openApp(browser, { context: phoneOptions, prepare: song.prepare });
+      const { page } = watched;
+      try {
+        await launchFailure(page).waitFor({ timeout: startupTimeoutMs });
+        const title = fault.file === plain ? "Io" : "Skies (ft. Sela Mor)";
+        await expect(launchFailure(page).textContent()).resolves.toContain(
+          `The song “${title}” (file “${fault.file}”) could not be read: ${fault.says}.`,
+        );
+        expect(await unhandledRejections(page)).toEqual([fault.error]);
+        // The failure reaches the browser's report of uncaught errors.
+        expect(watched.errors.some((error) => error.includes(fault.error))).toBe(true);
+        await expect(songList(page).count()).resolves.toBe(0);
+
+        song.fix();
+        await button(page, "Try again").click();
+        await songList(page).waitFor({ timeout: startupTimeoutMs });
+        await expect(launchFailure(page).count()).resolves.toBe(0);
+        await attachAppPlayer(page);
+        expect(await unhandledRejections(page)).toEqual([fault.error]);
+      } finally {
+        await watched.close();
+      }
+    },
+  );
 });
 
 describe("playback faults on the running screen", () => {

@@ -1,4 +1,5 @@
 import { argbToCss } from "../../soft_shadow";
+import "./transport_font.css";
 
 /** Code points of the transport icon font. */
 export const TransportGlyphs = {
@@ -8,7 +9,8 @@ export const TransportGlyphs = {
   previous: 0xe804,
 } as const;
 
-// Declared in music.css, which is loaded before start-up asks for the font.
+// Declared in transport_font.css (a style sheet, as the CSP allows no inline style), which is
+// loaded before start-up asks for the font.
 const _fontFamily = "TransportIcons";
 
 // How long start-up waits for the icon font before it shows the screen all the same.

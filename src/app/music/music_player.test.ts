@@ -4,6 +4,7 @@ import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
 import { settle } from "../../testing/async";
 import {
+  _headBytes,
   MusicPlayer,
   MusicPlayerMode,
   type MusicPlayerOptions,
@@ -558,22 +559,38 @@ describe("loadSongs", () => {
   beforeEach(() => {
     r = rig();
   });
+  const pathOf = (index: number) => playlist[index]?.audioPathWithOutAssets ?? "";
+  const seconds = () => [...r.engine._durations.values()].map((d) => d.inSeconds);
 
-  it("measures every entry one after the other, in playlist order", async () => {
-    const storedBeforeEachLoad: number[] = [];
-    const load = r.cache.load.bind(r.cache);
-    vi.spyOn(r.cache, "load").mockImplementation((path) => {
-      storedBeforeEachLoad.push(r.engine._durations.size);
-      return load(path);
-    });
-
-    await r.engine.loadSongs();
-    expect(storedBeforeEachLoad).toEqual(playlist.map((_, i) => i));
-    expect(r.cache.loads).toEqual(playlist.map((song) => song.audioPathWithOutAssets));
-    expect([...r.engine._durations.keys()]).toEqual(playlist);
-    expect([...r.engine._durations.values()].map((d) => d.inSeconds)).toEqual(
-      playlist.map((_, i) => i + 1),
+  it("reads every entry's head at once and stores the durations in playlist order", async () => {
+    for (const song of playlist) r.cache.hold(song.audioPathWithOutAssets);
+    const loading = r.engine.loadSongs();
+    await settle();
+    expect(r.cache.reads).toEqual(
+      playlist.map((_, i) => ({ path: pathOf(i), start: 0, length: _headBytes })),
     );
+    // Answers arrive last to first; nothing is stored before the first entry has its answer.
+    for (let i = playlist.length - 1; i > 0; i--) r.cache.heldReads(pathOf(i))[0]?.release();
+    await settle();
+    expect(r.engine._durations.size).toBe(0);
+    r.cache.heldReads(pathOf(0))[0]?.release();
+    await loading;
+    expect([...r.engine._durations.keys()]).toEqual(playlist);
+    expect(seconds()).toEqual(playlist.map((_, i) => i + 1));
+  });
+
+  it("reads on up to the frame header when a large tag pushes it past the head", async () => {
+    // A 10,000-byte tag, then 3 s of 32 kbit/s audio.
+    const file = new Uint8Array(10_000 + 12_000);
+    file.set([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, (9_990 >> 7) & 0x7f, 9_990 & 0x7f]);
+    file.set([0xff, 0xfb, 0x10, 0x00], 10_000);
+    r.cache.setAsset(pathOf(2), file);
+    await r.engine.loadSongs();
+    expect(r.cache.reads.filter((read) => read.path === pathOf(2))).toEqual([
+      { path: pathOf(2), start: 0, length: _headBytes },
+      { path: pathOf(2), start: _headBytes, length: 10_004 - _headBytes },
+    ]);
+    expect(seconds()[2]).toBe(3);
   });
 
   it("gives the current entry's duration, zero before loading", async () => {
@@ -583,14 +600,6 @@ describe("loadSongs", () => {
     expect(r.engine.duration).toEqual(Duration.fromSeconds(5));
     r.engine.playNext();
     expect(r.engine.duration).toEqual(Duration.fromSeconds(6));
-  });
-
-  it("leaves the copies in the cache for later plays", async () => {
-    await r.engine.loadSongs();
-    await r.engine.play({ index: 3 });
-    await settle();
-    expect(r.cache.copies).toHaveLength(playlist.length);
-    expect(r.player.plays.map((p) => p.src)).toEqual([srcOf(3)]);
   });
 
   it.each([
@@ -607,23 +616,55 @@ describe("loadSongs", () => {
         cache.setAsset(path, new TextEncoder().encode("<html>not found</html>")),
       message: "The file cannot be processed as it is not a valid MP3 file",
     },
+    {
+      fault: "an empty file",
+      at: 0,
+      spoil: (cache: FakeAssetCache, path: string) => cache.setAsset(path, new Uint8Array(0)),
+      message: "The file cannot be processed as it is not a valid MP3 file",
+    },
   ])(
     "stops at $fault, keeping the durations measured before it",
     async ({ at, spoil, message }) => {
-      const path = playlist[at]?.audioPathWithOutAssets ?? "";
+      const path = pathOf(at);
       spoil(r.cache, path);
 
       await expect(r.engine.loadSongs()).rejects.toThrow(message);
       expect([...r.engine._durations.keys()]).toEqual(playlist.slice(0, at));
-      expect(r.cache.loads).toHaveLength(at + 1);
       // A playable file later does not give the entry a duration after the fact.
       r.cache.setAsset(path, mp3Bytes(1));
+      await settle();
       await r.engine.play({ index: at });
       expect(r.engine.duration).toEqual(Duration.zero);
-      await r.engine.play({ index: at - 1 });
-      expect(r.engine.duration).toEqual(Duration.fromSeconds(at));
+      if (at > 0) {
+        await r.engine.play({ index: at - 1 });
+        expect(r.engine.duration).toEqual(Duration.fromSeconds(at));
+      }
     },
   );
+
+  it("fails with the first entry's error in playlist order, not the first error in time, and cancels the reads after it", async () => {
+    for (const index of [3, 7, 9]) r.cache.hold(pathOf(index));
+    const outcome = r.engine.loadSongs().then(
+      () => "loaded",
+      (error: unknown) => error,
+    );
+    await settle();
+    r.cache.heldReads(pathOf(7))[0]?.fail(new Error("song 7 failed"));
+    await settle();
+    expect(r.engine._durations.size).toBe(3);
+    r.cache.heldReads(pathOf(3))[0]?.fail(new Error("song 3 failed"));
+    expect(await outcome).toEqual(new Error("song 3 failed"));
+    expect([...r.engine._durations.keys()]).toEqual(playlist.slice(0, 3));
+    expect(r.cache.heldReads(pathOf(9))[0]?.cancelled).toBe(true);
+  });
+
+  it("measures again from the start on a second call, as a retry after a failure does", async () => {
+    r.cache.removeAsset(pathOf(4));
+    await expect(r.engine.loadSongs()).rejects.toThrow("Asset not found");
+    r.cache.setAsset(pathOf(4), mp3Bytes(30));
+    await r.engine.loadSongs();
+    expect(seconds()).toEqual(playlist.map((_, i) => (i === 4 ? 30 : i + 1)));
+  });
 });
 
 describe("dispose", () => {

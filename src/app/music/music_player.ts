@@ -1,6 +1,6 @@
 import { Duration } from "../../lib/duration";
 import { EventSource, type EventStream } from "../../lib/events";
-import { readMp3Info } from "../../lib/mp3_reader";
+import { mp3HeadLength, readMp3Info } from "../../lib/mp3_reader";
 import type { AssetCache } from "../../platform/asset_cache";
 import { createAssetCache } from "../../platform/asset_cache";
 import type { AudioPlayer } from "../../platform/audio_player";
@@ -12,6 +12,9 @@ import {
 import type { MyAudio } from "./my_audio";
 
 export { PlaybackState };
+
+/** Bytes read from the start of each song: its ID3v2 tag and first frame header, in most files. */
+export const _headBytes = 4096;
 
 /** What the player does when a song plays to its end. */
 export enum MusicPlayerMode {
@@ -65,7 +68,7 @@ export class MusicPlayer {
   private readonly _volumeChanged = new EventSource<number>();
   /** The one platform player used for every song. */
   readonly _platformPlayer: AudioPlayer;
-  /** Local copies of the song assets; plays through `_platformPlayer`. */
+  /** The song assets, played from their own URLs through `_platformPlayer`. */
   readonly _assetCache: AssetCache;
   private readonly _random: () => number;
   // The exact position of the last seek; the platform echoes it in whole milliseconds only.
@@ -237,12 +240,38 @@ export class MusicPlayer {
     await answer;
   }
 
-  /** Measures every entry's duration, one after the other; stops at the first error. */
+  /**
+   * Measures every entry's duration from the head of its file. All reads start at once; their
+   * results are stored in playlist order, and the first entry (in that order) that fails ends
+   * the load with its error, keeping the durations before it and cancelling the reads after.
+   */
   async loadSongs(): Promise<void> {
-    for (const song of this.songs) {
-      const asset = await this._assetCache.load(song.audioPathWithOutAssets);
-      this._durations.set(song, readMp3Info(await asset.bytes()).duration);
+    const cancel = new AbortController();
+    const reads = this.songs.map((song) => this._measure(song, cancel.signal));
+    // Each is awaited below in turn; these keep the ones never reached from going unhandled.
+    for (const read of reads) read.catch(() => {});
+    try {
+      for (const [index, song] of this.songs.entries()) {
+        this._durations.set(song, await (reads[index] as Promise<Duration>));
+      }
+    } finally {
+      cancel.abort(new Error("Start-up stopped at an earlier song"));
     }
+  }
+
+  private async _measure(song: MyAudio, signal: AbortSignal): Promise<Duration> {
+    const asset = await this._assetCache.load(song.audioPathWithOutAssets);
+    let { bytes, size } = await asset.read(0, _headBytes, { signal });
+    const needed = mp3HeadLength(bytes);
+    if (needed > bytes.length && size > bytes.length) {
+      // A large tag pushes the frame header past the head: read the rest up to it.
+      const rest = await asset.read(bytes.length, needed - bytes.length, { signal });
+      const joined = new Uint8Array(bytes.length + rest.bytes.length);
+      joined.set(bytes);
+      joined.set(rest.bytes, bytes.length);
+      bytes = joined;
+    }
+    return readMp3Info(bytes, size).duration;
   }
 
   /** Releases the platform player; the engine is not used afterwards. */

@@ -1,24 +1,41 @@
 import type { AudioPlayer, PlayOptions } from "../audio_player";
 
-/** A local copy of one bundled asset. */
+/** Bytes read from an asset, and the asset's whole size. */
+export interface AssetBytes {
+  /** The bytes asked for; fewer where the file ends sooner. */
+  readonly bytes: Uint8Array;
+  /** The whole file's length in bytes. */
+  readonly size: number;
+}
+
+/** Options of a read. */
+export interface ReadOptions {
+  /** Cancels the read; it then fails with the signal's reason. */
+  readonly signal?: AbortSignal;
+}
+
+/** One bundled asset, as the platform audio player plays it. */
 export interface CachedAsset {
   /** The relative asset path it was loaded under, without the leading "assets/". */
   readonly path: string;
-  /** A URL the platform audio player can play. */
+  /** A URL the platform audio player can play; it streams the file and seeks by range requests. */
   readonly src: string;
-  /** The copy's whole contents. */
-  bytes(): Promise<Uint8Array>;
+  /**
+   * Reads `length` bytes from `start` (fewer at the end of the file) and the file's size; fails
+   * on an error answer, a network error, or when no byte arrives for 15 s.
+   */
+  read(start: number, length: number, options?: ReadOptions): Promise<AssetBytes>;
 }
 
 /**
- * Local copies of bundled assets, made once per path and kept for the run;
+ * The bundled assets as the platform audio player plays them, one record per path for the run;
  * plays through the audio player it is bound to.
  */
 export interface AssetCache {
   /** The player this cache plays through. */
   readonly player: AudioPlayer;
-  /** Copies `assets/<path>` on the first request; later requests return the same copy. */
+  /** The asset `assets/<path>`; every request for a path returns the same record. */
   load(path: string): Promise<CachedAsset>;
-  /** Loads `path`, then asks the bound player to play the local copy. */
+  /** Asks the bound player to play the asset at `path`. */
   play(path: string, options?: PlayOptions): Promise<void>;
 }

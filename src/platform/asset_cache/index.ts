@@ -1,12 +1,14 @@
-import { Capacitor } from "@capacitor/core";
 import type { AudioPlayer } from "../audio_player";
 import type { AssetCache } from "./definitions";
-import { NativeAssetCache } from "./native";
 import { WebAssetCache } from "./web";
 
+export { AssetHttpError, AssetStalledError, assetUrl, STALL_TIMEOUT_MS } from "./asset_loading";
 export * from "./definitions";
 
-/** The asset cache for this platform, playing through `player`. */
+/**
+ * The asset cache, playing through `player`. One kind serves every platform: the phones' web
+ * views play the bundled files through the app's local server, as browsers do from the web.
+ */
 export function createAssetCache(player: AudioPlayer): AssetCache {
-  return Capacitor.isNativePlatform() ? new NativeAssetCache(player) : new WebAssetCache(player);
+  return new WebAssetCache(player);
 }

@@ -1,20 +1,24 @@
 import type { AudioPlayer, PlayOptions } from "../audio_player";
-import { fetchAsset, globalFetch, LoadOncePerPath, playCopy } from "./asset_loading";
+import { assetUrl, globalFetch, readAssetRange, STALL_TIMEOUT_MS } from "./asset_loading";
 import type { AssetCache, CachedAsset } from "./definitions";
 
 /** The platform objects a `WebAssetCache` works with; each has a real default. */
 export interface WebAssetCacheOptions {
   /** Reads the bundled assets. */
   fetch?: typeof fetch;
-  /** Makes a playable URL for a copy held in memory. */
-  createObjectUrl?: (blob: Blob) => string;
+  /** How long a read may go without a byte; 15 s by default. */
+  stallTimeoutMs?: number;
 }
 
-/** The asset cache of browsers: each asset is kept in memory as a Blob behind an object URL. */
+/**
+ * The asset cache of the web view: the player streams each asset from its own URL, so nothing
+ * is copied. Browsers serve it from the web server, the phones from the app's local server;
+ * the browser's HTTP cache or the service worker keep what was played.
+ */
 export class WebAssetCache implements AssetCache {
   private readonly fetchFn: typeof fetch;
-  private readonly createObjectUrl: (blob: Blob) => string;
-  private readonly assets = new LoadOncePerPath<CachedAsset>();
+  private readonly stallTimeoutMs: number;
+  private readonly assets = new Map<string, CachedAsset>();
 
   constructor(
     /** The player this cache plays through. */
@@ -22,23 +26,31 @@ export class WebAssetCache implements AssetCache {
     options: WebAssetCacheOptions = {},
   ) {
     this.fetchFn = options.fetch ?? globalFetch;
-    this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
+    this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   }
 
-  /** Copies `assets/<path>` into memory on the first request; later requests return the same copy. */
+  /** The asset `assets/<path>`; every request for a path returns the same record. */
   load(path: string): Promise<CachedAsset> {
-    return this.assets.get(path, async () => {
-      const blob = await (await fetchAsset(this.fetchFn, path)).blob();
-      return {
-        path,
-        src: this.createObjectUrl(blob),
-        bytes: async () => new Uint8Array(await blob.arrayBuffer()),
-      };
-    });
+    return Promise.resolve(this.assetOf(path));
   }
 
-  /** Loads `path`, then asks the bound player to play the copy. */
+  /** Asks the bound player to play the asset's URL, at once, so requests keep their order. */
   play(path: string, options?: PlayOptions): Promise<void> {
-    return playCopy(this.player, this.assets.peek(path), () => this.load(path), options);
+    return this.player.play(this.assetOf(path).src, options);
+  }
+
+  private assetOf(path: string): CachedAsset {
+    let asset = this.assets.get(path);
+    if (asset === undefined) {
+      const { fetchFn, stallTimeoutMs } = this;
+      asset = {
+        path,
+        src: assetUrl(path),
+        read: (start, length, options) =>
+          readAssetRange(fetchFn, path, start, length, { ...options, stallTimeoutMs }),
+      };
+      this.assets.set(path, asset);
+    }
+    return asset;
   }
 }

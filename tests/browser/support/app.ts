@@ -11,6 +11,7 @@ import { serverUrl } from "./browser";
 export {
   type AppOptions,
   button,
+  launchFailure,
   launchScreen,
   phoneOptions,
   positionSlider,

@@ -1,6 +1,6 @@
 import { Duration } from "../../../lib/duration";
 import { EventEmitter } from "../../../lib/events";
-import type { AssetCache, CachedAsset } from "../../../platform/asset_cache";
+import type { AssetBytes, AssetCache, CachedAsset } from "../../../platform/asset_cache";
 import {
   type AudioPlayer,
   type AudioPlayerEvents,
@@ -165,20 +165,39 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
   }
 }
 
-/** Where the fake asset cache puts its copies. */
+/** Where the fake asset cache says its assets are. */
 export const fakeTempDir = "/fake-temp/";
 
+/** One read the fake asset cache answered or holds. */
+export interface FakeRead {
+  readonly path: string;
+  readonly start: number;
+  readonly length: number;
+}
+
+/** A read the test holds back: it answers only when released, or fails. */
+export interface HeldRead {
+  /** Answers the read from the asset as it is now. */
+  release(): void;
+  /** Fails the read with `error`. */
+  fail(error: unknown): void;
+  /** Whether the reader cancelled it. */
+  readonly cancelled: boolean;
+}
+
 /**
- * An `AssetCache` over in-memory assets: copies each path once, remembers it,
- * and fails for a path it has no asset for, as a missing bundled file would.
+ * An `AssetCache` over in-memory assets: one record per path, a failing load for a path it has
+ * no asset for, as a missing bundled file would, and reads the test may hold back.
  */
 export class FakeAssetCache implements AssetCache {
   /** Every path asked for, in order, including repeats. */
   readonly loads: string[] = [];
-  /** Paths copied, in order; each at most once. */
-  readonly copies: string[] = [];
+  /** Every read made, in order. */
+  readonly reads: FakeRead[] = [];
   private readonly assets: Map<string, Uint8Array>;
-  private readonly cached = new Map<string, CachedAsset>();
+  private readonly records = new Map<string, CachedAsset>();
+  private readonly holding = new Set<string>();
+  private readonly held = new Map<string, HeldRead[]>();
 
   constructor(
     readonly player: AudioPlayer,
@@ -197,26 +216,67 @@ export class FakeAssetCache implements AssetCache {
     this.assets.delete(path);
   }
 
+  /** Holds back every later read of `path` until the test releases or fails it. */
+  hold(path: string): void {
+    this.holding.add(path);
+  }
+
+  /** The reads of `path` held back so far, oldest first. */
+  heldReads(path: string): HeldRead[] {
+    return this.held.get(path) ?? [];
+  }
+
   load(path: string): Promise<CachedAsset> {
     this.loads.push(path);
-    const known = this.cached.get(path);
-    if (known) return Promise.resolve(known);
-    const bytes = this.assets.get(path);
-    if (!bytes) return Promise.reject(new Error(`Asset not found: assets/${path}`));
-    const copy = bytes.slice();
-    const asset: CachedAsset = {
-      path,
-      src: fakeTempDir + path,
-      bytes: () => Promise.resolve(copy),
-    };
-    this.copies.push(path);
-    this.cached.set(path, asset);
-    return Promise.resolve(asset);
+    if (!this.assets.has(path)) return Promise.reject(new Error(`Asset not found: assets/${path}`));
+    let record = this.records.get(path);
+    if (record === undefined) {
+      record = {
+        path,
+        src: fakeTempDir + path,
+        read: (start, length, options) => this.read(path, start, length, options?.signal),
+      };
+      this.records.set(path, record);
+    }
+    return Promise.resolve(record);
   }
 
   async play(path: string, options?: PlayOptions): Promise<void> {
     const asset = await this.load(path);
     await this.player.play(asset.src, options);
+  }
+
+  private read(
+    path: string,
+    start: number,
+    length: number,
+    signal: AbortSignal | undefined,
+  ): Promise<AssetBytes> {
+    this.reads.push({ path, start, length });
+    const answer = (): AssetBytes => {
+      const bytes = this.assets.get(path);
+      if (bytes === undefined) throw new Error(`Asset not found: assets/${path}`);
+      return { bytes: bytes.slice(start, start + length), size: bytes.length };
+    };
+    if (!this.holding.has(path)) return Promise.resolve().then(answer);
+    return new Promise<AssetBytes>((resolve, reject) => {
+      const held = {
+        cancelled: false,
+        release: () => {
+          try {
+            resolve(answer());
+          } catch (error) {
+            reject(error);
+          }
+        },
+        fail: reject,
+      };
+      signal?.addEventListener("abort", () => {
+        held.cancelled = true;
+        reject(signal.reason);
+      });
+      this.held.set(path, [...this.heldReads(path), held]);
+    });
   }
 }
 

@@ -1,0 +1,54 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
+import { failureReason, LaunchFailure } from "./launch_screen";
+import { playlist } from "./music/my_audio";
+
+describe("failureReason", () => {
+  it.each([
+    [
+      new AssetHttpError("audio/x.mp3", 404, "Not Found"),
+      "the file is missing (the server answered 404 Not Found)",
+    ],
+    [new AssetHttpError("audio/x.mp3", 503, ""), "the server answered 503"],
+    [new AssetStalledError("audio/x.mp3", 15_000), "no data arrived for 15 seconds"],
+    [new TypeError("Failed to fetch"), "the connection failed (Failed to fetch)"],
+    [
+      new Error("The file cannot be processed as it is not a valid MP3 file"),
+      "the file is not an MP3 file, or it is damaged",
+    ],
+    [
+      new Error("Free-format MP3 files are not supported"),
+      "its MP3 format is not supported (Free-format MP3 files are not supported)",
+    ],
+    [new Error("Something else"), "Something else"],
+    ["a bare text", "a bare text"],
+  ])("%s → %s", (error, reason) => {
+    expect(failureReason(error)).toBe(reason);
+  });
+});
+
+describe("LaunchFailure", () => {
+  it("names the song by title and file name, says why, and offers to try again", async () => {
+    const onRetry = vi.fn();
+    render(
+      <LaunchFailure
+        error={new AssetHttpError("audio/x.mp3", 404, "Not Found")}
+        song={playlist[8]}
+        onRetry={onRetry}
+      />,
+    );
+    expect(screen.getByRole("alert").textContent).toContain(
+      "The song “Io” (file “Io - Pell Marin (Official Audio).mp3”) could not be read: the file is missing (the server answered 404 Not Found).",
+    );
+    expect(screen.queryByRole("status")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it("says why when no song was the cause", () => {
+    render(<LaunchFailure error={new Error("ads broke")} song={undefined} onRetry={() => {}} />);
+    expect(screen.getByRole("alert").textContent).toContain("Start-up failed: ads broke.");
+  });
+});

@@ -1,0 +1,68 @@
+import { invalidMp3Message } from "../lib/mp3_reader";
+import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
+import type { MyAudio } from "./music/my_audio";
+
+/** The launch screen while the app starts, as index.html shows it before any script runs. */
+export function LaunchScreen() {
+  return (
+    <div className="launch-screen" role="status" aria-label="Brelvo is starting">
+      Brelvo
+    </div>
+  );
+}
+
+/** Why start-up failed, in plain words. */
+export function failureReason(error: unknown): string {
+  if (error instanceof AssetHttpError) {
+    const answer = `${error.status} ${error.statusText}`.trim();
+    return error.status === 404
+      ? `the file is missing (the server answered ${answer})`
+      : `the server answered ${answer}`;
+  }
+  if (error instanceof AssetStalledError) {
+    return `no data arrived for ${Math.round(error.timeoutMs / 1000)} seconds`;
+  }
+  if (error instanceof TypeError) return `the connection failed (${error.message})`;
+  const message = error instanceof Error ? error.message : String(error);
+  if (message === invalidMp3Message) return "the file is not an MP3 file, or it is damaged";
+  if (/^(Free-format MP3|Invalid MP3 bit-rate)/.test(message)) {
+    return `its MP3 format is not supported (${message})`;
+  }
+  return message;
+}
+
+/** The file name of a song's asset. */
+const _fileNameOf = (song: MyAudio) => song.audioPath.slice(song.audioPath.lastIndexOf("/") + 1);
+
+/** Props of `LaunchFailure`. */
+export interface LaunchFailureProps {
+  /** What start-up failed with. */
+  readonly error: unknown;
+  /** The song that could not be read, when a song was the cause. */
+  readonly song: MyAudio | undefined;
+  /** Starts start-up again. */
+  readonly onRetry: () => void;
+}
+
+/** The launch screen after a failed start: which song, why, and "Try again". */
+export function LaunchFailure({ error, song, onRetry }: LaunchFailureProps) {
+  const reason = failureReason(error);
+  return (
+    <div className="launch-screen launch-screen--failed">
+      <div className="launch-screen__name" aria-hidden="true">
+        Brelvo
+      </div>
+      <div className="launch-failure" role="alert">
+        <h1 className="launch-failure__title">Brelvo could not start</h1>
+        <p className="launch-failure__text">
+          {song === undefined
+            ? `Start-up failed: ${reason}.`
+            : `The song “${song.title}” (file “${_fileNameOf(song)}”) could not be read: ${reason}.`}
+        </p>
+        <button type="button" className="launch-failure__retry" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
