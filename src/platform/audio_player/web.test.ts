@@ -25,9 +25,12 @@ class FakeAudio extends EventTarget {
   }
 
   set src(value: string) {
-    // Like a real element, a new source clears the last error.
+    // Like a real element, a new source clears the last error and rewinds; but a position set
+    // while no media was loaded (its default start position) outlives the new source, as in
+    // Chromium.
     this.source = value;
     this.error = null;
+    if (this.readyState > 0) this.currentTime = 0;
   }
 
   get volume(): number {
@@ -544,6 +547,16 @@ describe("WebAudioPlayer seek", () => {
     audio.readyState = 0;
     await expect(player.seek(Duration.fromSeconds(10))).resolves.toBeUndefined();
     expect(audio.currentTime).toBe(10);
+  });
+
+  it("leaves a seek made before any media loaded out of the next song, which starts at 0", async () => {
+    const { player, audio } = setUp();
+    audio.readyState = 0;
+    await player.seek(Duration.fromSeconds(94));
+    void player.play("b.mp3");
+    expect(audio.currentTime).toBe(0);
+    await audio.accept();
+    expect(player.state).toBe(PlaybackState.playing);
   });
 });
 

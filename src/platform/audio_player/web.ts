@@ -99,7 +99,8 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     const generation = this.srcGeneration;
     this.stopTimer();
     this.element.src = src;
-    if (options.position) this.element.currentTime = options.position.inMilliseconds / 1000;
+    // Always set: a seek made while no media was loaded would otherwise carry into this song.
+    this.element.currentTime = (options.position?.inMilliseconds ?? 0) / 1000;
     if (options.volume !== undefined) this.applyVolume(options.volume);
     await this.startElement(generation);
   }
