@@ -12,11 +12,14 @@ const mocks = vi.hoisted(() => ({
   lock: vi.fn<(options: { orientation: string }) => Promise<void>>(),
   startUpAds: vi.fn(),
   loadSongs: vi.fn<() => Promise<void>>(),
+  failedSongOf: vi.fn<(error: unknown) => unknown>(),
 }));
 
 vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: { lock: mocks.lock } }));
 vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
-vi.mock("./music/player", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
+vi.mock("./music/player", () => ({
+  _player: () => ({ loadSongs: mocks.loadSongs, failedSongOf: mocks.failedSongOf }),
+}));
 vi.mock("./music/home", () => ({ Home: () => <p>home</p> }));
 vi.mock("./ad_settings", () => ({
   adSettings: {
@@ -251,6 +254,28 @@ describe("main", () => {
         type: LaunchFailure,
         props: { error: failure },
       });
+    });
+  });
+});
+
+describe("the failed start's song", () => {
+  it.each([
+    { cause: "a song read", song: playlist[5] },
+    { cause: "anything else, such as the ad start-up", song: undefined },
+  ])("is the one the player names for the error after $cause", async ({ song }) => {
+    const failure = new Error("start-up failed");
+    mocks.startUpAds.mockImplementation(() => {
+      if (song === undefined) throw failure;
+    });
+    mocks.loadSongs.mockRejectedValue(failure);
+    mocks.failedSongOf.mockImplementation((error) => (error === failure ? song : undefined));
+    const render = vi.fn();
+
+    await expect(main({ bindingReady: async () => {}, render })).rejects.toBe(failure);
+    expect(mocks.failedSongOf).toHaveBeenCalledWith(failure);
+    expect(render.mock.calls[0]?.[0]).toMatchObject({
+      type: LaunchFailure,
+      props: { error: failure, song },
     });
   });
 });

@@ -19,8 +19,8 @@ export interface MainPlatform {
   readonly init: () => Promise<void>;
   /** Start-up again after a failure: the song durations (the ads are already built). */
   readonly retryInit: () => Promise<void>;
-  /** The song start-up could not read, if a song was the cause. */
-  readonly failedSong: () => MyAudio | undefined;
+  /** The song start-up could not read, if reading a song is what failed with `error`. */
+  readonly failedSong: (error: unknown) => MyAudio | undefined;
   /** Resolves once the transport icon font has loaded, or its wait is over; never rejects. */
   readonly iconFontReady: () => Promise<void>;
   /** Asks for the two portrait orientations. */
@@ -57,12 +57,6 @@ export function renderIntoRoot(view: ReactNode): void {
   _root.root.render(view);
 }
 
-/** The first song without a duration: by the load's error rule, the one whose read failed. */
-export function firstUnmeasuredSong(): MyAudio | undefined {
-  const player = _player();
-  return player.songs.find((song) => !player._durations.has(song));
-}
-
 const _defaultPlatform: MainPlatform = {
   bindingReady: domReady,
   init: () =>
@@ -73,7 +67,7 @@ const _defaultPlatform: MainPlatform = {
       adSettings.videoUnitId,
     ),
   retryInit: () => _player().loadSongs(),
-  failedSong: firstUnmeasuredSong,
+  failedSong: (error) => _player().failedSongOf(error),
   iconFontReady: () => transportFontLoaded(),
   lockPortrait,
   render: renderIntoRoot,
@@ -104,7 +98,9 @@ async function start(platform: MainPlatform, init: () => Promise<void>): Promise
       // A failed retry reaches the report of uncaught errors as the first failure does.
       void start(platform, platform.retryInit);
     };
-    platform.render(<LaunchFailure error={error} song={platform.failedSong()} onRetry={retry} />);
+    platform.render(
+      <LaunchFailure error={error} song={platform.failedSong(error)} onRetry={retry} />,
+    );
     throw error;
   }
   await iconFont;

@@ -628,7 +628,11 @@ describe("loadSongs", () => {
       const path = pathOf(at);
       spoil(r.cache, path);
 
-      await expect(r.engine.loadSongs()).rejects.toThrow(message);
+      const error = await r.engine.loadSongs().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toContain(message);
+      expect(r.engine.failedSongOf(error)).toBe(playlist[at]);
+      expect(r.engine.failedSongOf(new Error(message))).toBeUndefined();
       expect([...r.engine._durations.keys()]).toEqual(playlist.slice(0, at));
       // A playable file later does not give the entry a duration after the fact.
       r.cache.setAsset(path, mp3Bytes(1));
@@ -653,16 +657,21 @@ describe("loadSongs", () => {
     await settle();
     expect(r.engine._durations.size).toBe(3);
     r.cache.heldReads(pathOf(3))[0]?.fail(new Error("song 3 failed"));
-    expect(await outcome).toEqual(new Error("song 3 failed"));
+    const error = await outcome;
+    expect(error).toEqual(new Error("song 3 failed"));
+    expect(r.engine.failedSongOf(error)).toBe(playlist[3]);
     expect([...r.engine._durations.keys()]).toEqual(playlist.slice(0, 3));
     expect(r.cache.heldReads(pathOf(9))[0]?.cancelled).toBe(true);
   });
 
   it("measures again from the start on a second call, as a retry after a failure does", async () => {
     r.cache.removeAsset(pathOf(4));
-    await expect(r.engine.loadSongs()).rejects.toThrow("Asset not found");
+    const first = await r.engine.loadSongs().catch((e: unknown) => e);
+    expect((first as Error).message).toContain("Asset not found");
+    expect(r.engine.failedSongOf(first)).toBe(playlist[4]);
     r.cache.setAsset(pathOf(4), mp3Bytes(30));
     await r.engine.loadSongs();
+    expect(r.engine.failedSongOf(first)).toBeUndefined();
     expect(seconds()).toEqual(playlist.map((_, i) => (i === 4 ? 30 : i + 1)));
   });
 });

@@ -71,6 +71,7 @@ export class MusicPlayer {
   /** The song assets, played from their own URLs through `_platformPlayer`. */
   readonly _assetCache: AssetCache;
   private readonly _random: () => number;
+  private _loadFailure: { song: MyAudio; error: unknown } | undefined;
   // The exact position of the last seek; the platform echoes it in whole milliseconds only.
   private _seekTarget: Duration | undefined;
   // Counts song starts, so that a late failure of an older start leaves a newer one alone.
@@ -250,13 +251,25 @@ export class MusicPlayer {
     const reads = this.songs.map((song) => this._measure(song, cancel.signal));
     // Each is awaited below in turn; these keep the ones never reached from going unhandled.
     for (const read of reads) read.catch(() => {});
+    this._loadFailure = undefined;
     try {
       for (const [index, song] of this.songs.entries()) {
-        this._durations.set(song, await (reads[index] as Promise<Duration>));
+        try {
+          this._durations.set(song, await (reads[index] as Promise<Duration>));
+        } catch (error) {
+          this._loadFailure = { song, error };
+          throw error;
+        }
       }
     } finally {
       cancel.abort(new Error("Start-up stopped at an earlier song"));
     }
+  }
+
+  /** The entry whose read ended the last `loadSongs` with `error`; none for any other error. */
+  failedSongOf(error: unknown): MyAudio | undefined {
+    const failure = this._loadFailure;
+    return failure !== undefined && failure.error === error ? failure.song : undefined;
   }
 
   private async _measure(song: MyAudio, signal: AbortSignal): Promise<Duration> {
