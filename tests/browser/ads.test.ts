@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SP } from "../../src/prefs/sp";
 import type { VelkoAds } from "../../src/velko_ads/velko_ads";
 import {
@@ -27,7 +27,7 @@ import {
   waitForAudioPlaying,
 } from "./support/audio";
 import { axeViolations, selectedRowRed } from "./support/axe";
-import { launchChromium, serverUrl, type WatchedPage } from "./support/browser";
+import { serverUrl, sharedChromium, type WatchedPage } from "./support/browser";
 import { attachAppPlayer } from "./support/player_truth";
 
 declare global {
@@ -45,16 +45,8 @@ const interstitial = (page: Page): Locator => page.getByRole("dialog", { name: "
 const video = (page: Page): Locator => page.getByRole("dialog", { name: "Rewarded video ad" });
 const closeAd = (dialog: Locator): Locator => dialog.getByRole("button", { name: "Close ad" });
 
-let browser: Browser;
+const browser = sharedChromium();
 let watched: WatchedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 afterEach(async () => {
   if (watched === undefined) return;
@@ -81,7 +73,7 @@ async function openPhoneApp(
       await prepare?.(browserContext);
     },
   };
-  watched = await openAppScreen(browser, options);
+  watched = await openAppScreen(browser(), options);
   return watched.page;
 }
 
