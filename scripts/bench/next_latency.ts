@@ -1,5 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { button } from "../browser/app_page";
+import { recordAudioElements } from "../browser/audio_elements";
 import { rendererMemory, rendererPids } from "./memory";
 import type { NetworkProfile } from "./network";
 import { openAppTimed } from "./startup";
@@ -22,31 +23,14 @@ declare global {
   interface Window {
     /** Marks of the benchmark's Next watcher. */
     benchNext?: NextMarks;
-    /** The audio elements the page made with `new Audio()`; the song element is the last with a source. */
-    benchAudio?: HTMLAudioElement[];
   }
-}
-
-/** Records the app's audio element, which it keeps out of the document. */
-async function recordAudio(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const elements: HTMLAudioElement[] = [];
-    window.benchAudio = elements;
-    window.Audio = new Proxy(window.Audio, {
-      construct(target, args: [string?]) {
-        const element = new target(...args);
-        elements.push(element);
-        return element;
-      },
-    });
-  });
 }
 
 /** Waits until the app's element plays and its time has passed `seconds`. */
 async function waitForAudio(page: Page, seconds: number): Promise<void> {
   await page.waitForFunction(
     (target) => {
-      const element = window.benchAudio?.findLast((candidate) => candidate.src !== "");
+      const element = window.audioElements?.findLast((candidate) => candidate.src !== "");
       return element !== undefined && !element.paused && element.currentTime > target;
     },
     seconds,
@@ -76,7 +60,7 @@ export async function timeNextPress(
   const { context, page } = await openAppTimed(browser, appUrl, {
     profile: options.profile,
     serviceWorkers: options.fetchedAhead,
-    prepare: recordAudio,
+    prepare: recordAudioElements,
   });
   try {
     if (options.fetchedAhead) {
@@ -108,7 +92,7 @@ export async function timeNextPress(
           const watch = () => {
             const now = performance.now();
             if (marks.highlight === undefined && highlighted() === target) marks.highlight = now;
-            const element = window.benchAudio?.findLast((candidate) => candidate.src !== "");
+            const element = window.audioElements?.findLast((candidate) => candidate.src !== "");
             if (element?.src === wanted && !element.paused && element.currentTime > 0) {
               marks.audio = now;
             }
@@ -181,20 +165,20 @@ export async function measureNextMemory(
   const before = await rendererPids(browser);
   const url = new URL(appUrl);
   url.searchParams.set("adVideoMs", "1");
-  const { context, page } = await openAppTimed(browser, url.href, { prepare: recordAudio });
+  const { context, page } = await openAppTimed(browser, url.href, { prepare: recordAudioElements });
   try {
     const startedBytes = await rendererMemory(browser, page, before);
     await button(page, "Play").click();
     await waitForAudio(page, 0);
     for (let i = 0; i < 100; i++) {
       const previous = await page.evaluate(
-        () => window.benchAudio?.findLast((candidate) => candidate.src !== "")?.src,
+        () => window.audioElements?.findLast((candidate) => candidate.src !== "")?.src,
       );
       await button(page, "Next").click();
       // A rewarded video may open on the song change and pause the music: close it, as a user would.
       await page.waitForFunction(
         (old) => {
-          const element = window.benchAudio?.findLast((candidate) => candidate.src !== "");
+          const element = window.audioElements?.findLast((candidate) => candidate.src !== "");
           const started = element !== undefined && element.src !== old && element.currentTime > 0;
           return (
             started ||

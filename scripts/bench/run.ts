@@ -5,6 +5,7 @@ import { parseArgs, promisify } from "node:util";
 import type { Browser } from "playwright-core";
 import { _headBytes } from "../../src/app/music/music_player";
 import { launchChromium } from "../browser/launch";
+import { type StaticServer, serveStatic } from "../browser/static_server";
 import { buildApp, distDir, projectRoot } from "./build";
 import { describeMachine } from "./machine";
 import { heapAfterGc } from "./memory";
@@ -17,7 +18,6 @@ import { renderReport, type StartupRow } from "./report";
 import { measureBuild } from "./size";
 import { listSongs } from "./songs";
 import { fetchHeadsPage, fetchSongsPage, fetchSongsTimed, openAppTimed } from "./startup";
-import { type StaticServer, serveStatic } from "./static_server";
 import { summarize } from "./stats";
 
 const { values: options } = parseArgs({
@@ -63,9 +63,12 @@ async function main(): Promise<void> {
     (file) => `/${file.path.split("/").map(encodeURIComponent).join("/")}`,
   );
   const server: StaticServer = await serveStatic(distDir, {
-    [floorPath]: fetchSongsPage(songUrls),
-    [headsPath]: fetchHeadsPage(songUrls, _headBytes),
-    [idlePath]: idlePage,
+    files: {
+      [floorPath]: fetchSongsPage(songUrls),
+      [headsPath]: fetchHeadsPage(songUrls, _headBytes),
+      [idlePath]: idlePage,
+    },
+    gzip: true,
   });
   cleanups.push(() => server.close());
   // Without Chromium's spare renderer, the renderer that appears with a page is that page's.

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SP } from "../../src/prefs/sp";
 import type { VelkoAds } from "../../src/velko_ads/velko_ads";
 import {
@@ -27,7 +27,7 @@ import {
   waitForAudioPlaying,
 } from "./support/audio";
 import { axeViolations, selectedRowRed } from "./support/axe";
-import { launchChromium, serverUrl, type WatchedPage } from "./support/browser";
+import { serverUrl, sharedChromium, type WatchedPage } from "./support/browser";
 import { attachAppPlayer } from "./support/player_truth";
 
 declare global {
@@ -45,16 +45,8 @@ const interstitial = (page: Page): Locator => page.getByRole("dialog", { name: "
 const video = (page: Page): Locator => page.getByRole("dialog", { name: "Rewarded video ad" });
 const closeAd = (dialog: Locator): Locator => dialog.getByRole("button", { name: "Close ad" });
 
-let browser: Browser;
+const browser = sharedChromium();
 let watched: WatchedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 afterEach(async () => {
   if (watched === undefined) return;
@@ -81,7 +73,7 @@ async function openPhoneApp(
       await prepare?.(browserContext);
     },
   };
-  watched = await openAppScreen(browser, options);
+  watched = await openAppScreen(browser(), options);
   return watched.page;
 }
 
@@ -270,6 +262,16 @@ describe("rewarded video on song changes", () => {
     }
   }
 
+  /** Opens the app and makes seven counted changes without a video; the 8th, by Next, opens one. */
+  async function showVideoAtEighthChange(): Promise<Page> {
+    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
+    await waitForAdsReady(page);
+    await changeSongsWithoutVideo(page, 7);
+    await button(page, "Next").click();
+    await video(page).waitFor();
+    return page;
+  }
+
   /** Waits until the open video has played to its end. */
   async function waitForVideoEnd(page: Page): Promise<void> {
     await page.waitForFunction(
@@ -298,12 +300,7 @@ describe("rewarded video on song changes", () => {
   });
 
   it("pauses the music for the video at the 8th counted change and resumes that song after it", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
-    await waitForAdsReady(page);
-    await changeSongsWithoutVideo(page, 7);
-
-    await button(page, "Next").click();
-    await video(page).waitFor();
+    const page = await showVideoAtEighthChange();
     await waitForHighlight(page, 8);
     await waitForAudioPaused(page);
     const atOpen = await audioState(page);
@@ -322,12 +319,7 @@ describe("rewarded video on song changes", () => {
   });
 
   it("shows a video at once at the next counted change after one was closed early", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
-    await waitForAdsReady(page);
-    await changeSongsWithoutVideo(page, 7);
-
-    await button(page, "Next").click();
-    await video(page).waitFor();
+    const page = await showVideoAtEighthChange();
     await closeAd(video(page)).click();
     await video(page).waitFor({ state: "detached" });
     await waitForAudioPlaying(page);
@@ -385,27 +377,37 @@ describe("throttle counters", () => {
   });
 });
 
+/** Each full-screen ad, the press that brings it once it is due, and the button focused after it. */
+const fullScreenAds = [
+  {
+    ad: "interstitial",
+    adType: interstitialType,
+    dialog: interstitial,
+    trigger: "Play",
+    after: "Pause",
+  },
+  { ad: "rewarded video", adType: videoType, dialog: video, trigger: "Next", after: "Next" },
+];
+
+/** Opens the app with `ad` due, presses its trigger and waits for its dialog. */
+async function showFullScreenAd(ad: (typeof fullScreenAds)[number]): Promise<Page> {
+  const page = await openPhoneApp(
+    `?adVideoMs=${videoMs}`,
+    phoneOptions,
+    storeCounters(dueNow, [ad.adType]),
+  );
+  await waitForAdsReady(page);
+  await button(page, ad.trigger).click();
+  await ad.dialog(page).waitFor();
+  return page;
+}
+
 describe("full-screen ads", () => {
-  it.each([
-    {
-      ad: "interstitial",
-      adType: interstitialType,
-      dialog: interstitial,
-      trigger: "Play",
-      after: "Pause",
-    },
-    { ad: "rewarded video", adType: videoType, dialog: video, trigger: "Next", after: "Next" },
-  ])(
+  it.each(fullScreenAds)(
     "the $ad holds the focus, keeps keys from the page, ignores Escape and gives the focus back",
-    async ({ adType, dialog, trigger, after }) => {
-      const page = await openPhoneApp(
-        `?adVideoMs=${videoMs}`,
-        phoneOptions,
-        storeCounters(dueNow, [adType]),
-      );
-      await waitForAdsReady(page);
-      await button(page, trigger).click();
-      await dialog(page).waitFor();
+    async (ad) => {
+      const { dialog, after } = ad;
+      const page = await showFullScreenAd(ad);
       await expect.poll(() => focusedName(page)).toBe("Close ad");
       await page.waitForTimeout(300);
       const under = { audio: await audioState(page), rows: await highlightedRows(page) };
@@ -434,20 +436,10 @@ describe("full-screen ads", () => {
     },
   );
 
-  it.each([
-    { ad: "interstitial", adType: interstitialType, dialog: interstitial, trigger: "Play" },
-    { ad: "rewarded video", adType: videoType, dialog: video, trigger: "Next" },
-  ])(
+  it.each(fullScreenAds)(
     "the $ad leaves axe-core nothing to find but the highlighted row's red",
-    async ({ adType, dialog, trigger }) => {
-      const page = await openPhoneApp(
-        `?adVideoMs=${videoMs}`,
-        phoneOptions,
-        storeCounters(dueNow, [adType]),
-      );
-      await waitForAdsReady(page);
-      await button(page, trigger).click();
-      await dialog(page).waitFor();
+    async (ad) => {
+      const page = await showFullScreenAd(ad);
       expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
     },
   );

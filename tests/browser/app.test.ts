@@ -1,6 +1,6 @@
 import { mdiShuffleVariant, mdiSync } from "@mdi/js";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   button,
   clickAtCentreOf,
@@ -24,24 +24,16 @@ import {
   withoutSong,
 } from "./support/app";
 import { axeViolations, selectedRowRed } from "./support/axe";
-import { launchChromium, type WatchedPage } from "./support/browser";
+import { sharedChromium, type WatchedPage } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 describe("the app as a user meets it", () => {
   let watched: WatchedPage;
   let page: Page;
 
   beforeEach(async () => {
-    watched = await openAppScreen(browser, { context: phoneOptions });
+    watched = await openAppScreen(browser(), { context: phoneOptions });
     page = watched.page;
   });
 
@@ -175,7 +167,7 @@ describe.each([
   let page: Page;
 
   beforeEach(async () => {
-    watched = await openAppScreen(browser, { context });
+    watched = await openAppScreen(browser(), { context });
     page = watched.page;
   });
 
@@ -215,7 +207,7 @@ describe.each([
   let page: Page;
 
   beforeEach(async () => {
-    watched = await openAppScreen(browser, { context });
+    watched = await openAppScreen(browser(), { context });
     page = watched.page;
     await button(page, "Info").click();
     await page.getByRole("dialog", { name: "Info" }).waitFor();
@@ -325,7 +317,7 @@ describe("the seek row's times", () => {
   }
 
   it("keep a visible gap to the slider thumb at both ends, at every phone width", async () => {
-    const watched = await openAppScreen(browser, { context: phoneOptions });
+    const watched = await openAppScreen(browser(), { context: phoneOptions });
     const { page } = watched;
     try {
       const gaps: Record<string, number> = {};
@@ -368,7 +360,7 @@ describe("axe-core", () => {
   });
 
   it("finds nothing on the first screen or on the help card but the highlighted row's red", async () => {
-    watched = await openAppScreen(browser, { context: phoneOptions });
+    watched = await openAppScreen(browser(), { context: phoneOptions });
     const { page } = watched;
     expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
     // The exception is there, and only for the highlighted row.
@@ -395,7 +387,7 @@ describe("start-up and the transport icon font", () => {
     );
 
   it("keeps the launch screen until a slow font has come, so no button shows empty", async () => {
-    const watched = await openApp(browser, {
+    const watched = await openApp(browser(), {
       prepare: (context) =>
         context.route(
           (url) => url.pathname.endsWith(fontPath),
@@ -415,7 +407,7 @@ describe("start-up and the transport icon font", () => {
   });
 
   it("shows the screen all the same when the font cannot be had", async () => {
-    const watched = await openApp(browser, {
+    const watched = await openApp(browser(), {
       prepare: (context) =>
         context.route(
           (url) => url.pathname.endsWith(fontPath),
@@ -434,7 +426,7 @@ describe("start-up and the transport icon font", () => {
 
 describe("start-up with a song asset missing", () => {
   it("shows the failure instead of the screen and reports it as an unhandled rejection", async () => {
-    const watched = await openApp(browser, { prepare: withoutSong("copper kite.mp3") });
+    const watched = await openApp(browser(), { prepare: withoutSong("copper kite.mp3") });
     const { page } = watched;
     try {
       await page.waitForFunction(() => (window.unhandledRejections?.length ?? 0) > 0, undefined, {

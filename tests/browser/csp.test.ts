@@ -1,5 +1,4 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   button,
   clickAtCentreOf,
@@ -11,8 +10,7 @@ import {
   volumeSlider,
 } from "./support/app";
 import { recordAudioElements, waitForAudioPlaying } from "./support/audio";
-import { launchChromium } from "./support/browser";
-import { type ProductionServer, serveProductionBuild } from "./support/production";
+import { sharedProductionBuild } from "./support/production";
 
 declare global {
   interface Window {
@@ -21,22 +19,12 @@ declare global {
   }
 }
 
-let browser: Browser;
-let server: ProductionServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveProductionBuild()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { browser, server } = sharedProductionBuild();
 
 describe("the Content-Security-Policy of the production build", () => {
   it("is in force and refuses nothing the app does: start-up, playing, seeking, the help card, the ads, the service worker", async () => {
-    const watched = await openAppScreen(browser, {
-      url: server.url,
+    const watched = await openAppScreen(browser(), {
+      url: server().url,
       context: phoneOptions,
       prepare: async (context) => {
         await recordAudioElements(context);

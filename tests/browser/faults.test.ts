@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { readMp3Info } from "../../src/lib/mp3_reader";
 import { SeededRandom } from "../../src/testing/seeded_random";
 import {
@@ -16,21 +16,13 @@ import {
   unhandledRejections,
 } from "./support/app";
 import { recordAudioElements } from "./support/audio";
-import { launchChromium, type WatchedPage } from "./support/browser";
+import { sharedChromium, type WatchedPage } from "./support/browser";
 import { attachAppPlayer, type Truth, truth } from "./support/player_truth";
 
 const audioDir = fileURLToPath(new URL("../../public/assets/audio/", import.meta.url));
 const invalidMp3 = "The file cannot be processed as it is not a valid MP3 file";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 /** The bundled bytes of the song file `fileName`. */
 function songBytes(fileName: string): Buffer {
@@ -173,7 +165,7 @@ describe("start-up with a broken song asset", () => {
     "names the song and why when it is $asset, shows no screen, and Try again recovers once it is fixed",
     async (fault) => {
       const song = breakSong(fault.file, fault.body(), fault.status);
-      const watched = await openApp(browser, { context: phoneOptions, prepare: song.prepare });
+      const watched = await openApp(browser(), { context: phoneOptions, prepare: song.prepare });
       const { page } = watched;
       try {
         await launchFailure(page).waitFor({ timeout: startupTimeoutMs });
@@ -208,7 +200,7 @@ describe("playback faults on the running screen", () => {
 
   async function open(prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
     await watched?.close();
-    watched = await openAppScreen(browser, {
+    watched = await openAppScreen(browser(), {
       context: phoneOptions,
       prepare: async (context) => {
         await recordAudioElements(context);

@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   button,
   dragSlider,
@@ -11,20 +11,9 @@ import {
   startupTimeoutMs,
 } from "./support/app";
 import { audioState, recordAudioElements, waitForAudioPlaying } from "./support/audio";
-import { launchChromium } from "./support/browser";
-import { type ProductionServer, serveProductionBuild } from "./support/production";
+import { sharedProductionBuild } from "./support/production";
 
-let browser: Browser;
-let server: ProductionServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveProductionBuild()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { browser, server } = sharedProductionBuild();
 
 /** How many songs the service worker has stored whole. */
 function storedSongs(page: Page): Promise<number> {
@@ -33,8 +22,8 @@ function storedSongs(page: Page): Promise<number> {
 
 describe("the installed web app", () => {
   it("stores the songs after the screen shows, and starts and plays offline after that", async () => {
-    const watched = await openAppScreen(browser, {
-      url: server.url,
+    const watched = await openAppScreen(browser(), {
+      url: server().url,
       context: phoneOptions,
       prepare: recordAudioElements,
     });
@@ -74,8 +63,8 @@ describe("the installed web app", () => {
 
 describe("a song over a slow network", () => {
   it("plays and seeks before it has fully downloaded", async () => {
-    const watched = await openAppScreen(browser, {
-      url: server.url,
+    const watched = await openAppScreen(browser(), {
+      url: server().url,
       context: { ...phoneOptions, serviceWorkers: "block" },
       prepare: recordAudioElements,
     });

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   button,
   highlightedRows,
@@ -18,17 +18,9 @@ import {
   waitForAudioPaused,
   waitForAudioPlaying,
 } from "./support/audio";
-import { launchChromium, type WatchedPage } from "./support/browser";
+import { sharedChromium, type WatchedPage } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 declare global {
   interface Window {
@@ -82,7 +74,10 @@ describe("the phone's shell in the browser build", () => {
   let page: Page;
 
   beforeEach(async () => {
-    watched = await openAppScreen(browser, { context: phoneOptions, prepare: recordMediaHandlers });
+    watched = await openAppScreen(browser(), {
+      context: phoneOptions,
+      prepare: recordMediaHandlers,
+    });
     page = watched.page;
     await button(page, "Play").click();
     await waitForAudioPlaying(page);

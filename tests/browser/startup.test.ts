@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { playlist } from "../../src/app/music/my_audio";
 import { readMp3Info } from "../../src/lib/mp3_reader";
 import { openAppScreen, phoneOptions, songRows } from "./support/app";
-import { launchChromium } from "./support/browser";
+import { sharedChromium } from "./support/browser";
 import { attachAppPlayer } from "./support/player_truth";
 
 const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));
@@ -61,20 +61,12 @@ async function measuredSeconds(page: Page): Promise<number[]> {
   });
 }
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 describe("start-up", () => {
   it("shows the first screen with every song's duration as the whole file gives it, from one small range read per song", async () => {
     const ranges: (string | undefined)[] = [];
-    const watched = await openAppScreen(browser, {
+    const watched = await openAppScreen(browser(), {
       context: phoneOptions,
       prepare: async (context) => {
         await timeFirstScreen(context);
@@ -113,7 +105,7 @@ describe("start-up", () => {
 
   it("measures the same durations from a server that ignores Range", async () => {
     let served = 0;
-    const watched = await openAppScreen(browser, {
+    const watched = await openAppScreen(browser(), {
       context: phoneOptions,
       prepare: (context) =>
         context.route(

@@ -1,11 +1,6 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-declare global {
-  interface Window {
-    /** Every audio element the page has made, oldest first. */
-    audioElements?: HTMLAudioElement[];
-  }
-}
+export { recordAudioElements } from "../../../scripts/browser/audio_elements";
 
 /** What the song element is doing. */
 export interface AudioState {
@@ -13,24 +8,6 @@ export interface AudioState {
   readonly paused: boolean;
   /** Seconds into the source. */
   readonly currentTime: number;
-}
-
-/**
- * For `AppOptions.prepare`: records every element made with `new Audio()`, since the
- * app's player keeps its element out of the document.
- */
-export async function recordAudioElements(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const elements: HTMLAudioElement[] = [];
-    window.audioElements = elements;
-    window.Audio = new Proxy(window.Audio, {
-      construct(target, args: [string?]) {
-        const element = new target(...args);
-        elements.push(element);
-        return element;
-      },
-    });
-  });
 }
 
 /** The song element: the newest one given a source; undefined before the first song starts. */

@@ -1,10 +1,29 @@
 import type { Browser } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import type { WatchedPage } from "../../../scripts/browser/app_page";
-import { watchPageErrors } from "../../../scripts/browser/launch";
+import { launchChromium, watchPageErrors } from "../../../scripts/browser/launch";
 
 export type { WatchedPage } from "../../../scripts/browser/app_page";
 export { chromiumArgs, chromiumPath, launchChromium } from "../../../scripts/browser/launch";
+
+/** What the file's `beforeAll` set up; a test that runs without it fails here, not further on. */
+export function setUp<T>(value: T | undefined): T {
+  if (value === undefined)
+    throw new Error("Not set up: the file's beforeAll failed or is yet to run");
+  return value;
+}
+
+/** Launches one Chromium before the file's tests and closes it after them; returns its getter. */
+export function sharedChromium(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => setUp(browser);
+}
 
 /** The dev server's URL for `path` (relative to the project root). */
 export function serverUrl(path: string): string {

@@ -3,7 +3,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
 import { build, preview } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import { launchChromium, setUp } from "./browser";
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 
@@ -49,4 +52,24 @@ export async function serveProductionBuild(): Promise<ProductionServer> {
       await rm(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Launches one Chromium and serves one production build before the file's tests, side by side
+ * as the build takes a while; closes both after them. Returns their getters.
+ */
+export function sharedProductionBuild(): {
+  browser: () => Browser;
+  server: () => ProductionServer;
+} {
+  let browser: Browser | undefined;
+  let server: ProductionServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), serveProductionBuild()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return { browser: () => setUp(browser), server: () => setUp(server) };
 }

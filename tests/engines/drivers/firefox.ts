@@ -1,6 +1,7 @@
 import puppeteer from "puppeteer-core";
 import { startPulseAudio } from "../processes";
 import type { EngineDriver } from "./driver";
+import { pageDriver } from "./page_driver";
 
 /** `FIREFOX_PATH`, else Debian's Firefox ESR. */
 const firefoxPath = () => process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
@@ -26,27 +27,13 @@ export async function launchFirefox(): Promise<EngineDriver> {
     });
     const page = await browser.newPage();
     await page.setViewport({ width: 390, height: 844 });
-    return {
-      name: "Firefox",
-      goto: async (url) => {
-        await page.goto(url, { waitUntil: "load" });
-      },
-      evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
-      click: (point) => page.mouse.click(point.x, point.y),
-      drag: async (from, to, steps) => {
-        await page.mouse.move(from.x, from.y);
-        await page.mouse.down();
-        await page.mouse.move(to.x, to.y, { steps });
-        await page.mouse.up();
-      },
-      close: async () => {
-        try {
-          await browser.close();
-        } finally {
-          await pulse.stop();
-        }
-      },
-    };
+    return pageDriver("Firefox", page, async () => {
+      try {
+        await browser.close();
+      } finally {
+        await pulse.stop();
+      }
+    });
   } catch (error) {
     await pulse.stop();
     throw error;
