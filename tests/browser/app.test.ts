@@ -23,6 +23,7 @@ import {
   waitForPosition,
   withoutSong,
 } from "./support/app";
+import { audioState, recordAudioElements, waitForAudioPlaying } from "./support/audio";
 import { axeViolations, selectedRowRed } from "./support/axe";
 import { sharedChromium, type WatchedPage } from "./support/browser";
 
@@ -278,6 +279,28 @@ describe.each([
     );
     await button(page, "Play").click();
     await button(page, "Pause").waitFor();
+  });
+});
+
+describe("a seek before anything has played", () => {
+  it("does not carry into the next song, which starts at its beginning", async () => {
+    const watched = await openAppScreen(browser(), {
+      context: phoneOptions,
+      prepare: recordAudioElements,
+    });
+    const { page } = watched;
+    try {
+      // With no media loaded, the element keeps this time as where the next source starts.
+      await dragSlider(page, positionSlider(page), 0.05, 0.98);
+      await button(page, "Previous").click();
+      await waitForHighlight(page, 13);
+      await waitForAudioPlaying(page, 0.05, 0);
+      expect((await audioState(page))?.currentTime).toBeLessThan(5);
+      expect(await highlightedRows(page)).toEqual([13]);
+      expect(watched.errors).toEqual([]);
+    } finally {
+      await watched.close();
+    }
   });
 });
 
