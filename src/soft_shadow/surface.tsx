@@ -7,7 +7,7 @@ import { type SoftShadowThemeData, useSoftShadowTheme } from "./theme";
 import "./soft_shadow.css";
 
 /** Inline CSS of a soft-shadow box at its resolved depth. */
-export function surfaceCss(
+function surfaceCss(
   theme: SoftShadowThemeData,
   style: SoftShadowStyle | undefined,
   boxShape: BoxShape,
