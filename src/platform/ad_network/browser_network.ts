@@ -41,7 +41,7 @@ export interface BrowserAdNetworkOptions {
 }
 
 /** Height of the browser banner in CSS pixels. */
-export const browserBannerHeight = 50;
+const browserBannerHeight = 50;
 /** The reward a finished browser video grants. */
 export const browserReward: Reward = { type: "coins", amount: 10 };
 
