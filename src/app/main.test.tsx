@@ -161,7 +161,8 @@ describe("main", () => {
   });
 
   it("tries again on request: the launch screen, the songs again, and the screen once they load", async () => {
-    const { platform, steps, binding, init, retries, lock, rendered } = controlledPlatform();
+    const { platform, steps, binding, init, retries, lock, rendered, fontAsked } =
+      controlledPlatform();
     binding.resolve();
     init.reject(new Error("asset missing"));
     await main(platform).catch(() => {});
@@ -198,6 +199,8 @@ describe("main", () => {
     ]);
     const last = rendered.at(-1);
     expect(isValidElement(last) && last.type === Brelvo).toBe(true);
+    // The retries wait for the font the first start asked for.
+    expect(fontAsked()).toBe(1);
   });
 
   describe("with the real start-up operation", () => {

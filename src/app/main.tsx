@@ -84,19 +84,23 @@ const _defaultPlatform: MainPlatform = {
 export async function main(overrides: Partial<MainPlatform> = {}): Promise<void> {
   const platform: MainPlatform = { ..._defaultPlatform, ...overrides };
   await platform.bindingReady();
-  await start(platform, platform.init);
+  // Loads while the songs are measured; asked once, as a retry waits for the same font.
+  const iconFont = platform.iconFontReady();
+  await start(platform, platform.init, iconFont);
 }
 
-async function start(platform: MainPlatform, init: () => Promise<void>): Promise<void> {
-  // Loads while the songs are measured.
-  const iconFont = platform.iconFontReady();
+async function start(
+  platform: MainPlatform,
+  init: () => Promise<void>,
+  iconFont: Promise<void>,
+): Promise<void> {
   try {
     await init();
   } catch (error) {
     const retry = () => {
       platform.render(<LaunchScreen />);
       // A failed retry reaches the report of uncaught errors as the first failure does.
-      void start(platform, platform.retryInit);
+      void start(platform, platform.retryInit, iconFont);
     };
     platform.render(
       <LaunchFailure error={error} song={platform.failedSong(error)} onRetry={retry} />,

@@ -18,7 +18,6 @@ export interface Mp3Info {
 
 /** The message of the reader's error for bytes that are not an MP3 file. */
 export const invalidMp3Message = "The file cannot be processed as it is not a valid MP3 file";
-const invalidMp3 = invalidMp3Message;
 
 // Index 0 (free format) and 15 have no entry; they are rejected before the lookup.
 const bitRatesV1: Record<1 | 2 | 3, readonly number[]> = {
@@ -60,7 +59,7 @@ export function mp3HeadLength(head: Uint8Array): number {
  */
 export function readMp3Info(head: Uint8Array, size: number): Mp3Info {
   const offset = id3v2Length(head);
-  if (offset + 4 > size) throw new Error(invalidMp3);
+  if (offset + 4 > size) throw new Error(invalidMp3Message);
   if (offset + 4 > head.length) {
     throw new RangeError(
       `The frame header lies at byte ${offset}, past the ${head.length} bytes read`,
@@ -70,11 +69,11 @@ export function readMp3Info(head: Uint8Array, size: number): Mp3Info {
   const b2 = head[offset + 1] as number;
   const b3 = head[offset + 2] as number;
   const b4 = head[offset + 3] as number;
-  if (b1 !== 0xff || (b2 & 0xe0) !== 0xe0) throw new Error(invalidMp3);
+  if (b1 !== 0xff || (b2 & 0xe0) !== 0xe0) throw new Error(invalidMp3Message);
 
   const version = versions[(b2 >> 3) & 0b11];
   const layer = layers[(b2 >> 1) & 0b11];
-  if (version === undefined || layer === undefined) throw new Error(invalidMp3);
+  if (version === undefined || layer === undefined) throw new Error(invalidMp3Message);
 
   const bitRateIndex = b3 >> 4;
   if (bitRateIndex === 0) throw new Error("Free-format MP3 files are not supported");
@@ -82,7 +81,7 @@ export function readMp3Info(head: Uint8Array, size: number): Mp3Info {
   const bitRateKbps = (version === "1" ? bitRatesV1 : bitRatesV2)[layer][bitRateIndex];
 
   const sampleRate = sampleRates[version][(b3 >> 2) & 0b11];
-  if (bitRateKbps === undefined || sampleRate === undefined) throw new Error(invalidMp3);
+  if (bitRateKbps === undefined || sampleRate === undefined) throw new Error(invalidMp3Message);
 
   const channelMode = channelModes[(b4 >> 6) as 0 | 1 | 2 | 3];
   const audioBytes = size - offset;

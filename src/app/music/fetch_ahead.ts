@@ -12,7 +12,7 @@ export function songUrl(song: MyAudio): string {
  * Whenever a song starts, stores first the song a change would most likely start next: the
  * previous one in mode `previous`, else the next one (what the Next button starts).
  */
-export function startFetchAhead(player: MusicPlayer, store: SongStore): void {
+function startFetchAhead(player: MusicPlayer, store: SongStore): void {
   player.onSongChanged.on((index) => {
     const count = player.songs.length;
     const step = player.mode === MusicPlayerMode.previous ? -1 : 1;

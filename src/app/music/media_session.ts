@@ -11,7 +11,7 @@ import {
 import type { MusicPlayer } from "./music_player";
 
 /** The line under the song's title in the system's controls. */
-export const _appName = "Brelvo";
+const _appName = "Brelvo";
 
 /** The app's own icon, as the lock screen and the notification show it; largest last. */
 export function _artwork(base: string = document.baseURI): MediaArtwork[] {

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
+import { settle } from "../../testing/async";
 import { BundledSongStore, createSongStore, ServiceWorkerSongStore } from "./index";
 
 /** A service worker container whose registration succeeds (or fails) when the test says. */
@@ -15,8 +16,6 @@ function fakeContainer(fails = false) {
   } as unknown as ServiceWorkerContainer;
   return { container, register, postMessage };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("ServiceWorkerSongStore", () => {
   it("registers its worker once and sends it absolute song URLs in order, and the fetch-ahead", async () => {
