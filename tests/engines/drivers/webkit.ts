@@ -14,7 +14,7 @@ function entries(dir: string): string[] {
 }
 
 /** `MINIBROWSER_PATH`, else the MiniBrowser of Debian's webkit2gtk-driver (/usr/lib/<arch>/webkit2gtk-4.x/). */
-export function miniBrowserPath(): string {
+function miniBrowserPath(): string {
   if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
   const bases = ["/usr/lib", "/usr/libexec"].flatMap((lib) => [
     lib,
