@@ -1,10 +1,12 @@
 // Remakes the screenshots in docs/ from the running app: npx tsx scripts/screenshots.ts
-import type { Page } from "playwright-core";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import {
   button,
   launchScreen,
   openApp,
   openAppScreen,
+  phoneOptions,
+  smallPhoneOptions,
   songList,
   songRows,
   waitForPosition,
@@ -14,21 +16,13 @@ import { launchChromium, projectRoot, startDevServer } from "./browser/launch";
 /** A phone screen size; `suffix` tells its files apart. */
 interface ScreenSize {
   readonly suffix: string;
-  readonly width: number;
-  readonly height: number;
+  readonly context: BrowserContextOptions;
 }
 
 const sizes: readonly ScreenSize[] = [
-  { suffix: "", width: 390, height: 844 },
-  { suffix: "_360x640", width: 360, height: 640 },
+  { suffix: "", context: phoneOptions },
+  { suffix: "_360x640", context: smallPhoneOptions },
 ];
-
-const contextFor = (size: ScreenSize) => ({
-  viewport: { width: size.width, height: size.height },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-});
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -43,7 +37,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     for (const size of sizes) {
-      const app = await openAppScreen(browser, { url, context: contextFor(size) });
+      const app = await openAppScreen(browser, { url, context: size.context });
       await shoot(app.page, `screen${size.suffix}`);
       if (size.suffix === "") {
         await songRows(app.page).nth(4).click();
@@ -66,7 +60,7 @@ async function main(): Promise<void> {
     });
     const launch = await openApp(browser, {
       url,
-      context: contextFor({ suffix: "", width: 390, height: 844 }),
+      context: phoneOptions,
       prepare: (context) =>
         context.route("**/assets/audio/**", async (route) => {
           await held;

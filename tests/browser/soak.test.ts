@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../src/testing/seeded_random";
 import {
   button,
@@ -13,7 +13,7 @@ import {
   volumeSlider,
 } from "./support/app";
 import { recordAudioElements } from "./support/audio";
-import { launchChromium, serverUrl, type WatchedPage } from "./support/browser";
+import { serverUrl, sharedChromium, type WatchedPage } from "./support/browser";
 import { attachAppPlayer, type Truth, truth } from "./support/player_truth";
 
 // Replay a failure with the seed it printed: SOAK_SEED=<seed> npm run test:browser -- soak
@@ -28,15 +28,7 @@ const looping = "MusicPlayerMode.looping";
 const random = "MusicPlayerMode.random";
 const ads = ["Interstitial ad", "Rewarded video ad"];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 /** Everything wrong with `t` on its own; empty when the screen matches the player. */
 function disagreements(t: Truth, errors: readonly string[]): string[] {
@@ -313,7 +305,7 @@ describe("soak", () => {
     async () => {
       console.log(`soak: seed ${seed}, ${actionCount} actions (replay with SOAK_SEED=${seed})`);
       const rng = new SeededRandom(seed);
-      const watched = await openAppScreen(browser, {
+      const watched = await openAppScreen(browser(), {
         context: phoneOptions,
         url: serverUrl("index.html?adVideoMs=300"),
         prepare: recordAudioElements,

@@ -85,7 +85,7 @@ async function poll(probe: () => Promise<boolean>, timeoutMs: number, what: stri
 }
 
 /** A TCP port on loopback that is free now. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

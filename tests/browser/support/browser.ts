@@ -4,7 +4,7 @@ import type { WatchedPage } from "../../../scripts/browser/app_page";
 import { launchChromium, watchPageErrors } from "../../../scripts/browser/launch";
 
 export type { WatchedPage } from "../../../scripts/browser/app_page";
-export { chromiumArgs, chromiumPath, launchChromium } from "../../../scripts/browser/launch";
+export { launchChromium } from "../../../scripts/browser/launch";
 
 /** What the file's `beforeAll` set up; a test that runs without it fails here, not further on. */
 export function setUp<T>(value: T | undefined): T {

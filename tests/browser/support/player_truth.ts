@@ -67,7 +67,7 @@ export interface Truth {
 }
 
 /** Reads the truth inside the page; self-contained, since `page.evaluate` takes its source. */
-export function readTruth(): Truth {
+function readTruth(): Truth {
   const player = window.appPlayer?.();
   if (!player) throw new Error("window.appPlayer is not attached");
   // Recorded by `recordAudioElements`; the volume probe never gets a source.

@@ -19,7 +19,7 @@ export interface ProductionServer {
 }
 
 /** Builds the production app into a temporary folder and serves it with Vite's preview server. */
-export async function serveProductionBuild(): Promise<ProductionServer> {
+async function serveProductionBuild(): Promise<ProductionServer> {
   const outDir = await mkdtemp(join(tmpdir(), "brelvo-build-"));
   const before = process.env.NODE_ENV;
   // Vite sets NODE_ENV for the whole process; put it back for what runs after.

@@ -4,6 +4,9 @@ export interface Point {
   readonly y: number;
 }
 
+/** The phone-sized viewport every engine's page opens at, in CSS pixels. */
+export const phoneViewport = { width: 390, height: 844 } as const;
+
 /**
  * What the journeys need of a browser engine: one page, scripts evaluated in it, and real pointer
  * input. Each engine's driver speaks its own protocol behind it.

@@ -1,6 +1,6 @@
 import puppeteer from "puppeteer-core";
 import { startPulseAudio } from "../processes";
-import type { EngineDriver } from "./driver";
+import { type EngineDriver, phoneViewport } from "./driver";
 import { pageDriver } from "./page_driver";
 
 /** `FIREFOX_PATH`, else Debian's Firefox ESR. */
@@ -26,7 +26,7 @@ export async function launchFirefox(): Promise<EngineDriver> {
       },
     });
     const page = await browser.newPage();
-    await page.setViewport({ width: 390, height: 844 });
+    await page.setViewport(phoneViewport);
     return pageDriver("Firefox", page, async () => {
       try {
         await browser.close();

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { Builder, Capabilities, type WebDriver } from "selenium-webdriver";
 import { type Service, startWebKitWebDriver, startXvfb } from "../processes";
-import type { EngineDriver, Point } from "./driver";
+import { type EngineDriver, type Point, phoneViewport } from "./driver";
 
 /** The names in `dir`, none when it is not a readable folder. */
 function entries(dir: string): string[] {
@@ -14,7 +14,7 @@ function entries(dir: string): string[] {
 }
 
 /** `MINIBROWSER_PATH`, else the MiniBrowser of Debian's webkit2gtk-driver (/usr/lib/<arch>/webkit2gtk-4.x/). */
-export function miniBrowserPath(): string {
+function miniBrowserPath(): string {
   if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
   const bases = ["/usr/lib", "/usr/libexec"].flatMap((lib) => [
     lib,
@@ -67,7 +67,7 @@ export async function launchWebKit(): Promise<EngineDriver> {
       "webkitgtk:browserOptions": { binary: miniBrowserPath(), args: ["--automation"] },
     });
     driver = await new Builder().usingServer(webDriver.url).withCapabilities(capabilities).build();
-    await driver.manage().window().setRect({ width: 390, height: 844 });
+    await driver.manage().window().setRect(phoneViewport);
     await driver.manage().setTimeouts({ script: 60_000, pageLoad: 60_000 });
     const session = driver;
     const at = (point: Point) => ({ x: Math.round(point.x), y: Math.round(point.y) });
