@@ -13,6 +13,8 @@ import {
 
 const appId = "ca-app-pub-1234567890123456~1234567890";
 const otherId = "ca-app-pub-1234567890123456~9999999999";
+const androidAppId = "ca-app-pub-1234567890123456~1111111111";
+const iosAppId = "ca-app-pub-1234567890123456~2222222222";
 
 const manifest = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -157,11 +159,29 @@ describe("applyNativeAdIds", () => {
     expect(applyNativeAdIds(root, {}).map((f) => f.outcome)).toEqual(["unchanged", "unchanged"]);
   });
 
-  it("writes the configured app ID to both platforms", () => {
+  it.each([
+    ["the shared app ID to both phones", { BRELVO_ADMOB_APP_ID: appId }, appId, appId],
+    [
+      "each phone's own app ID into its own project",
+      {
+        BRELVO_ADMOB_APP_ID: appId,
+        BRELVO_ADMOB_ANDROID_APP_ID: androidAppId,
+        BRELVO_ADMOB_IOS_APP_ID: iosAppId,
+      },
+      androidAppId,
+      iosAppId,
+    ],
+    [
+      "one phone's own app ID, the other's test app ID",
+      { BRELVO_ADMOB_IOS_APP_ID: iosAppId },
+      androidTestIds.appId,
+      iosAppId,
+    ],
+  ])("writes %s", (_name, env, android, ios) => {
     nativeProjects({ [androidManifestPath]: manifest, [iosInfoPlistPath]: plist });
-    applyNativeAdIds(root, { BRELVO_ADMOB_APP_ID: appId });
-    expect(read(androidManifestPath)).toContain(appIdEntry(appId));
-    expect(read(iosInfoPlistPath)).toContain(`<string>${appId}</string>`);
+    applyNativeAdIds(root, env);
+    expect(read(androidManifestPath)).toBe(applyAndroidAppId(manifest, android));
+    expect(read(iosInfoPlistPath)).toBe(applyIosAppId(plist, ios));
   });
 
   it("leaves out a platform whose project is missing", () => {
