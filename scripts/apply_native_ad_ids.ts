@@ -2,7 +2,10 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { loadEnv } from "vite";
-import { androidTestIds, iosTestIds } from "../src/platform/ad_network/test_ids.js";
+import {
+  androidPublishedIds,
+  iosPublishedIds,
+} from "../src/platform/ad_network/published_ad_ids.js";
 import { readAdSettings } from "./ad_settings.js";
 
 /** Where the native projects keep the AdMob app ID, relative to the project root. */
@@ -70,8 +73,12 @@ export function applyNativeAdIds(
 ): AppliedFile[] {
   const { appId } = readAdSettings(env);
   const targets = [
-    { path: androidManifestPath, appId: appId ?? androidTestIds.appId, apply: applyAndroidAppId },
-    { path: iosInfoPlistPath, appId: appId ?? iosTestIds.appId, apply: applyIosAppId },
+    {
+      path: androidManifestPath,
+      appId: appId ?? androidPublishedIds.appId,
+      apply: applyAndroidAppId,
+    },
+    { path: iosInfoPlistPath, appId: appId ?? iosPublishedIds.appId, apply: applyIosAppId },
   ];
   return targets.map(({ path, appId, apply }) => {
     const file = join(root, path);
