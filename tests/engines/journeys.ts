@@ -1,9 +1,13 @@
+import type { StaticServer } from "../../scripts/browser/static_server";
 import { check, type Screen } from "./screen";
 
-/** One user journey: it opens the app itself and throws on the first expectation not met. */
+/**
+ * One user journey: it opens the app itself and throws on the first expectation not met. The
+ * server's faults it sets are cleared by the journey itself.
+ */
 export interface Journey {
   readonly name: string;
-  readonly run: (screen: Screen) => Promise<void>;
+  readonly run: (screen: Screen, server: StaticServer) => Promise<void>;
 }
 
 const songCount = 14;
