@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { androidTestIds, iosTestIds } from "../src/platform/ad_network/test_ids";
+import { androidPublishedIds, iosPublishedIds } from "../src/platform/ad_network/published_ad_ids";
 import { adSettingVariable, checkReleaseAdSettings, readAdSettings } from "./ad_settings";
 
 const appId = "ca-app-pub-1234567890123456~1234567890";
@@ -161,42 +161,42 @@ describe("checkReleaseAdSettings", () => {
     [
       "Android's test IDs as the shared settings, once each",
       {
-        BRELVO_ADMOB_APP_ID: androidTestIds.appId,
-        BRELVO_ADMOB_BANNER_UNIT_ID: androidTestIds.bannerUnitId,
-        BRELVO_ADMOB_INTERSTITIAL_UNIT_ID: androidTestIds.interstitialUnitId,
-        BRELVO_ADMOB_VIDEO_UNIT_ID: androidTestIds.rewardedVideoUnitId,
+        BRELVO_ADMOB_APP_ID: androidPublishedIds.appId,
+        BRELVO_ADMOB_BANNER_UNIT_ID: androidPublishedIds.bannerUnitId,
+        BRELVO_ADMOB_INTERSTITIAL_UNIT_ID: androidPublishedIds.interstitialUnitId,
+        BRELVO_ADMOB_VIDEO_UNIT_ID: androidPublishedIds.rewardedVideoUnitId,
       },
       [
-        isTest("BRELVO_ADMOB_APP_ID", androidTestIds.appId),
-        isTest("BRELVO_ADMOB_BANNER_UNIT_ID", androidTestIds.bannerUnitId),
-        isTest("BRELVO_ADMOB_INTERSTITIAL_UNIT_ID", androidTestIds.interstitialUnitId),
-        isTest("BRELVO_ADMOB_VIDEO_UNIT_ID", androidTestIds.rewardedVideoUnitId),
+        isTest("BRELVO_ADMOB_APP_ID", androidPublishedIds.appId),
+        isTest("BRELVO_ADMOB_BANNER_UNIT_ID", androidPublishedIds.bannerUnitId),
+        isTest("BRELVO_ADMOB_INTERSTITIAL_UNIT_ID", androidPublishedIds.interstitialUnitId),
+        isTest("BRELVO_ADMOB_VIDEO_UNIT_ID", androidPublishedIds.rewardedVideoUnitId),
       ],
     ],
     [
       "iOS's test IDs as iOS's own, real shared ones for Android",
       {
         ...shared,
-        BRELVO_ADMOB_IOS_APP_ID: iosTestIds.appId,
-        BRELVO_ADMOB_IOS_BANNER_UNIT_ID: iosTestIds.bannerUnitId,
-        BRELVO_ADMOB_IOS_INTERSTITIAL_UNIT_ID: iosTestIds.interstitialUnitId,
-        BRELVO_ADMOB_IOS_VIDEO_UNIT_ID: iosTestIds.rewardedVideoUnitId,
+        BRELVO_ADMOB_IOS_APP_ID: iosPublishedIds.appId,
+        BRELVO_ADMOB_IOS_BANNER_UNIT_ID: iosPublishedIds.bannerUnitId,
+        BRELVO_ADMOB_IOS_INTERSTITIAL_UNIT_ID: iosPublishedIds.interstitialUnitId,
+        BRELVO_ADMOB_IOS_VIDEO_UNIT_ID: iosPublishedIds.rewardedVideoUnitId,
       },
       [
-        isTest("BRELVO_ADMOB_IOS_APP_ID", iosTestIds.appId),
-        isTest("BRELVO_ADMOB_IOS_BANNER_UNIT_ID", iosTestIds.bannerUnitId),
-        isTest("BRELVO_ADMOB_IOS_INTERSTITIAL_UNIT_ID", iosTestIds.interstitialUnitId),
-        isTest("BRELVO_ADMOB_IOS_VIDEO_UNIT_ID", iosTestIds.rewardedVideoUnitId),
+        isTest("BRELVO_ADMOB_IOS_APP_ID", iosPublishedIds.appId),
+        isTest("BRELVO_ADMOB_IOS_BANNER_UNIT_ID", iosPublishedIds.bannerUnitId),
+        isTest("BRELVO_ADMOB_IOS_INTERSTITIAL_UNIT_ID", iosPublishedIds.interstitialUnitId),
+        isTest("BRELVO_ADMOB_IOS_VIDEO_UNIT_ID", iosPublishedIds.rewardedVideoUnitId),
       ],
     ],
     [
       "a unit of the test publisher without an app",
-      { BRELVO_ADMOB_ANDROID_VIDEO_UNIT_ID: androidTestIds.rewardedVideoUnitId },
+      { BRELVO_ADMOB_ANDROID_VIDEO_UNIT_ID: androidPublishedIds.rewardedVideoUnitId },
       [
         notSet("APP_ID", "ANDROID"),
         notSet("BANNER_UNIT_ID", "ANDROID"),
         notSet("INTERSTITIAL_UNIT_ID", "ANDROID"),
-        isTest("BRELVO_ADMOB_ANDROID_VIDEO_UNIT_ID", androidTestIds.rewardedVideoUnitId),
+        isTest("BRELVO_ADMOB_ANDROID_VIDEO_UNIT_ID", androidPublishedIds.rewardedVideoUnitId),
         ...settingNames.map((name) => notSet(name, "IOS")),
       ],
     ],

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { androidTestIds, iosTestIds } from "../src/platform/ad_network/test_ids";
+import { androidPublishedIds, iosPublishedIds } from "../src/platform/ad_network/published_ad_ids";
 import {
   androidManifestPath,
   applyAndroidAppId,
@@ -151,11 +151,11 @@ describe("applyNativeAdIds", () => {
   it("writes each platform's test app ID when none is set, and nothing on a second run", () => {
     nativeProjects({ [androidManifestPath]: manifest, [iosInfoPlistPath]: plist });
     expect(applyNativeAdIds(root, {}).map((f) => [f.path, f.outcome, f.appId])).toEqual([
-      [androidManifestPath, "written", androidTestIds.appId],
-      [iosInfoPlistPath, "written", iosTestIds.appId],
+      [androidManifestPath, "written", androidPublishedIds.appId],
+      [iosInfoPlistPath, "written", iosPublishedIds.appId],
     ]);
-    expect(read(androidManifestPath)).toContain(appIdEntry(androidTestIds.appId));
-    expect(read(iosInfoPlistPath)).toContain(`<string>${iosTestIds.appId}</string>`);
+    expect(read(androidManifestPath)).toContain(appIdEntry(androidPublishedIds.appId));
+    expect(read(iosInfoPlistPath)).toContain(`<string>${iosPublishedIds.appId}</string>`);
     expect(applyNativeAdIds(root, {}).map((f) => f.outcome)).toEqual(["unchanged", "unchanged"]);
   });
 
@@ -174,7 +174,7 @@ describe("applyNativeAdIds", () => {
     [
       "one phone's own app ID, the other's test app ID",
       { BRELVO_ADMOB_IOS_APP_ID: iosAppId },
-      androidTestIds.appId,
+      androidPublishedIds.appId,
       iosAppId,
     ],
   ])("writes %s", (_name, env, android, ios) => {

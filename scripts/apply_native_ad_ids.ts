@@ -1,6 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { androidTestIds, iosTestIds } from "../src/platform/ad_network/test_ids.js";
+import {
+  androidPublishedIds,
+  iosPublishedIds,
+} from "../src/platform/ad_network/published_ad_ids.js";
 import { readAdSettings } from "./ad_settings.js";
 
 /** Where the native projects keep the AdMob app ID, relative to the project root. */
@@ -84,10 +87,10 @@ export function applyNativeAdIds(
   const targets = [
     {
       path: androidManifestPath,
-      appId: android.appId ?? androidTestIds.appId,
+      appId: android.appId ?? androidPublishedIds.appId,
       apply: applyAndroidAppId,
     },
-    { path: iosInfoPlistPath, appId: ios.appId ?? iosTestIds.appId, apply: applyIosAppId },
+    { path: iosInfoPlistPath, appId: ios.appId ?? iosPublishedIds.appId, apply: applyIosAppId },
   ];
   return targets.map(({ path, appId, apply }) => ({
     path,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { androidTestIds } from "../src/platform/ad_network/test_ids";
+import { androidPublishedIds } from "../src/platform/ad_network/published_ad_ids";
 import { androidManifestPath, iosInfoPlistPath } from "./apply_native_ad_ids";
 import { applyNativeSettings, parseSyncArguments } from "./cap_sync";
 import { androidBuildGradlePath, iosProjectPath } from "./native_versions";
@@ -44,7 +44,7 @@ describe("applyNativeSettings", () => {
     const env = { BRELVO_ADMOB_IOS_APP_ID: iosApp, BRELVO_VERSION_BUILD: "3" };
 
     expect(applyNativeSettings(root, env, "2.1.0")).toEqual([
-      `${androidManifestPath}: written (${androidTestIds.appId})`,
+      `${androidManifestPath}: written (${androidPublishedIds.appId})`,
       `${iosInfoPlistPath}: written (${iosApp})`,
       `${androidBuildGradlePath}: written (2.1.0, build 2010003)`,
       `${iosProjectPath}: written (2.1.0, build 2010003)`,
