@@ -3,13 +3,13 @@ import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { rangeAnswer } from "../lib/byte_range";
 import {
-  SONGS_CACHE,
   type SongStoreMessage,
   type SongStoreReport,
   type SongToStore,
-  STORED_DURATION_HEADER,
-  STORED_REVISION_HEADER,
-} from "./messages";
+  songsCache,
+  storedDurationHeader,
+  storedRevisionHeader,
+} from "../platform/song_store/messages";
 import { checkSongDownload } from "./song_check";
 import { SongQueue } from "./song_queue";
 
@@ -41,7 +41,7 @@ precacheAndRoute(shell, { ignoreURLParametersMatching: [/.*/] });
 // waiting worker does, and then takes the page it starts with.
 clientsClaim();
 
-const songsCache = caches.open(SONGS_CACHE);
+const openSongs = caches.open(songsCache);
 /** The keys of the songs stored whole; undefined until read from the cache. */
 let stored: Set<string> | undefined;
 /** The keys of the songs being downloaded for storing. */
@@ -52,13 +52,13 @@ let saveDataAsked = false;
 
 /** Drops the copies of other revisions (an older build's), then notes which songs are stored. */
 async function readStored(): Promise<Set<string>> {
-  const cache = await songsCache;
+  const cache = await openSongs;
   const keys = new Set<string>();
   for (const request of await cache.keys()) {
     const copy = await cache.match(request);
     const key = songKey(request.url);
     const revision = revisions.get(key);
-    if (copy?.headers.get(STORED_REVISION_HEADER) === revision && revision !== undefined) {
+    if (copy?.headers.get(storedRevisionHeader) === revision && revision !== undefined) {
       keys.add(key);
     } else {
       await cache.delete(request);
@@ -113,7 +113,7 @@ function teeOf(request: Request, key: string): boolean {
 
 /** A range of the stored copy, or the network's answer when there is none (the page dropped it). */
 async function answerStored(request: Request): Promise<Response> {
-  const copy = await (await songsCache).match(request.url, { ignoreSearch: true });
+  const copy = await (await openSongs).match(request.url, { ignoreSearch: true });
   if (copy === undefined) {
     stored?.delete(songKey(request.url));
     return fetch(request);
@@ -195,7 +195,7 @@ async function storeQueued(): Promise<void> {
 }
 
 /** How long a store download may go without a byte. */
-const STALL_MS = 20_000;
+const stallMs = 20_000;
 
 /**
  * Downloads a song for storing, past the browser's HTTP cache: that cache would hand back an
@@ -203,13 +203,13 @@ const STALL_MS = 20_000;
  */
 async function download(url: string): Promise<Response> {
   const controller = new AbortController();
-  let timer = setTimeout(() => controller.abort(), STALL_MS);
+  let timer = setTimeout(() => controller.abort(), stallMs);
   const response = await fetch(url, { cache: "no-store", signal: controller.signal });
   const reader = response.body?.getReader();
   const body = new ReadableStream<Uint8Array>({
     async pull(stream) {
       clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(), STALL_MS);
+      timer = setTimeout(() => controller.abort(), stallMs);
       const chunk = await reader?.read();
       if (chunk === undefined || chunk.done) {
         clearTimeout(timer);
@@ -232,14 +232,14 @@ async function keep(url: string, response: Response, expectedSize?: number): Pro
   }
   const key = songKey(url);
   try {
-    await (await songsCache).put(
+    await (await openSongs).put(
       url,
       new Response(bytes, {
         headers: {
           "Content-Type": response.headers.get("Content-Type") ?? "audio/mpeg",
           "Content-Length": String(facts.size),
-          [STORED_DURATION_HEADER]: String(facts.durationMs),
-          [STORED_REVISION_HEADER]: revisions.get(key) ?? "",
+          [storedDurationHeader]: String(facts.durationMs),
+          [storedRevisionHeader]: revisions.get(key) ?? "",
         },
       }),
     );

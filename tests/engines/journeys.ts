@@ -10,7 +10,7 @@ export interface Journey {
   readonly run: (screen: Screen, server: StaticServer) => Promise<void>;
 }
 
-const SONGS = 14;
+const songCount = 14;
 
 /** Plays the first song from a fresh screen and waits until it sounds. */
 async function startPlaying(screen: Screen): Promise<void> {
@@ -61,11 +61,11 @@ export const journeys: readonly Journey[] = [
         await screen.ask<boolean>("iconFontLoaded"),
         "the screen showed before the transport icon font had loaded",
       );
-      check((await screen.count("option", null)) === SONGS, "not 14 rows");
+      check((await screen.count("option", null)) === songCount, "not 14 rows");
       check((await screen.selected()).join() === "0", "the first row is not highlighted");
       check((await screen.count("button", "Play")) === 1, "no Play button");
       check((await screen.slider("Position")).now === 0, "the position is not at 0");
-      for (let index = 0; index < SONGS; index++) {
+      for (let index = 0; index < songCount; index++) {
         const before = (await screen.audio())?.src;
         await screen.press("option", null, index);
         await screen.waitForSelected(index);

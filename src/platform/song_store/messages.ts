@@ -1,9 +1,9 @@
 /** The cache the service worker keeps the songs in; each copy names the build's revision of its file. */
-export const SONGS_CACHE = "brelvo-songs";
+export const songsCache = "brelvo-songs";
 
 /** Headers of a stored copy: its duration as the MP3 reader measures it, and its file's revision. */
-export const STORED_DURATION_HEADER = "X-Brelvo-Duration-Ms";
-export const STORED_REVISION_HEADER = "X-Brelvo-Revision";
+export const storedDurationHeader = "X-Brelvo-Duration-Ms";
+export const storedRevisionHeader = "X-Brelvo-Revision";
 
 /** A song to store: its absolute URL and, when start-up measured it, its size in bytes. */
 export interface SongToStore {
