@@ -1,3 +1,5 @@
+import type { SongToStore } from "./definitions";
+
 /** The cache the service worker keeps the songs in; each copy names the build's revision of its file. */
 export const songsCache = "brelvo-songs";
 
@@ -5,13 +7,9 @@ export const songsCache = "brelvo-songs";
 export const storedDurationHeader = "X-Brelvo-Duration-Ms";
 export const storedRevisionHeader = "X-Brelvo-Revision";
 
-/** A song to store: its absolute URL and, when start-up measured it, its size in bytes. */
-export interface SongToStore {
-  readonly url: string;
-  readonly size?: number | undefined;
-}
+export type { SongToStore };
 
-/** What the page asks of the service worker. */
+/** What the page asks of the service worker; song URLs are absolute. */
 export type SongStoreMessage =
   /** Store these songs, in this order, behind any already waiting. */
   | { readonly type: "storeSongs"; readonly songs: readonly SongToStore[] }
