@@ -622,6 +622,64 @@ describe("WebAudioPlayer volume", () => {
   });
 });
 
+describe("WebAudioPlayer behind the lock screen", () => {
+  class FakePage extends EventTarget {
+    hidden = false;
+    show(hidden: boolean): void {
+      this.hidden = hidden;
+      this.dispatchEvent(new Event("visibilitychange"));
+    }
+  }
+
+  it("declares the page's audio session as playback before any song", () => {
+    const audioSession = { type: "auto" };
+    const { audio } = setUp({ audioSession });
+    expect(audioSession.type).toBe("playback");
+    expect(audio.src).toBe("");
+  });
+
+  it.each([
+    ["playing, back on the screen", "play", false, 1],
+    ["playing, still hidden", "play", true, 0],
+    ["paused, back on the screen", "pause", false, 0],
+  ])("when %s, resumes a suspended context %i time(s)", async (_case, action, hidden, resumes) => {
+    const page = new FakePage();
+    const { player, audio, contexts, gestures } = setUp({
+      readOnlyVolume: true,
+      visibilityTarget: page,
+    });
+    gestures.dispatchEvent(new Event("touchend"));
+    const context = contexts[0] as FakeAudioContext;
+    const started = player.play("a.mp3");
+    await audio.accept();
+    await started;
+    if (action === "pause") await player.pause();
+    context.resume.mockClear();
+    page.show(true);
+    context.state = "suspended";
+    page.show(hidden);
+    expect(context.resume).toHaveBeenCalledTimes(resumes);
+  });
+
+  it("stops listening to the page when disposed", async () => {
+    const page = new FakePage();
+    const { player, audio, contexts, gestures } = setUp({
+      readOnlyVolume: true,
+      visibilityTarget: page,
+    });
+    gestures.dispatchEvent(new Event("touchend"));
+    const started = player.play("a.mp3");
+    await audio.accept();
+    await started;
+    await player.dispose();
+    const context = contexts[0] as FakeAudioContext;
+    context.resume.mockClear();
+    context.state = "suspended";
+    page.show(false);
+    expect(context.resume).not.toHaveBeenCalled();
+  });
+});
+
 describe("WebAudioPlayer dispose", () => {
   it("closes every stream, stops the timer and releases the element", async () => {
     vi.useFakeTimers();
