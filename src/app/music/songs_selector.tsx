@@ -39,7 +39,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
       this._selectedIndex = this.props.startIndex;
     });
     this._stopListening = _player().onSongChanged.on((index) => this.onSongChanged(index));
-    this._stopFollowingStore = _player().onSongsChanged.on(() => this.setState());
+    this._stopFollowingStore = _player().on("songs", () => this.setState());
   }
 
   /** Highlights the song that just started. */
