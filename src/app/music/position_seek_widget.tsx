@@ -39,7 +39,7 @@ export class _PositionSeekWidgetState extends ViewState {
     const player = _player();
     this._subscriptions = [
       player.onSongChanged.on(() => this.init()),
-      player._platformPlayer.on("position", (position) => this._onPosition(position)),
+      player.on("position", (position) => this._onPosition(position)),
     ];
   }
 

@@ -116,10 +116,12 @@ function setUp(options: { readOnlyVolume?: boolean } & WebAudioPlayerOptions = {
   });
   const events: string[] = [];
   const positions: number[] = [];
+  const errors: Error[] = [];
   player.on("state", (state) => events.push(state));
+  player.on("error", (error) => errors.push(error));
   player.on("completion", () => events.push("completion"));
   player.on("position", (position) => positions.push(position.inMicroseconds));
-  return { player, audio, probes, contexts, gestures, events, positions };
+  return { player, audio, probes, contexts, gestures, events, positions, errors };
 }
 
 type Setup = ReturnType<typeof setUp>;
@@ -205,15 +207,16 @@ describe("WebAudioPlayer requests and states", () => {
 
 describe("WebAudioPlayer failures", () => {
   it.each([["NotSupportedError"], ["NotAllowedError"]])(
-    "a play() refused with %s reports stopped and fails the request",
+    "a play() refused with %s reports the error and stopped and fails the request",
     async (name) => {
-      const { player, audio, events } = setUp();
+      const { player, audio, events, errors } = setUp();
       const done = player.play("missing.mp3");
       const error = domError(name);
       const failed = expect(done).rejects.toBe(error);
       await audio.refuse(error);
       await failed;
       expect(events).toEqual([PlaybackState.stopped]);
+      expect(errors).toEqual([error]);
     },
   );
 
@@ -240,16 +243,17 @@ describe("WebAudioPlayer failures", () => {
     expect(audio.pause).toHaveBeenCalledTimes(1);
   });
 
-  it("reports a playback error event as stopped", async () => {
-    const { player, audio, events } = await playing();
+  it("reports a playback error event with its message, then stopped", async () => {
+    const { player, audio, events, errors } = await playing();
     audio.error = { code: 2, message: "network error" };
     audio.fire("error");
     expect(events).toEqual([PlaybackState.stopped]);
+    expect(errors.map((e) => e.message)).toEqual(["network error"]);
     expect(player.state).toBe(PlaybackState.stopped);
   });
 
-  it("reports one stopped when an error event and a refused play() meet the same start", async () => {
-    const { player, audio, events } = await playing();
+  it("reports one error and one stopped when an error event and a refused play() meet the same start", async () => {
+    const { player, audio, events, errors } = await playing();
     const done = player.play("broken.mp3");
     audio.error = { code: 4, message: "format not supported" };
     audio.fire("error");
@@ -257,6 +261,7 @@ describe("WebAudioPlayer failures", () => {
     await audio.refuse(domError("NotSupportedError"));
     await failed;
     expect(events).toEqual([PlaybackState.stopped]);
+    expect(errors.map((e) => e.message)).toEqual(["format not supported"]);
   });
 
   it("ignores an error event that finds the element without an error (a replaced src)", async () => {

@@ -202,7 +202,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     } catch (error) {
       // A newer play or pause cut this one short: not a failure.
       if (isAbortError(error)) return;
-      if (request === this.request) this.fail();
+      if (request === this.request) this.fail(error);
       throw error;
     } finally {
       if (this.startingRequest === request) this.startingRequest = undefined;
@@ -254,15 +254,18 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   private handleError(): void {
     // A new src clears the element's error, so a late event of a replaced src finds none.
     if (!this.element.error) return;
-    this.log(`error: ${mediaError(this.element).message}`);
-    this.fail();
+    const error = mediaError(this.element);
+    this.log(`error: ${error.message}`);
+    this.fail(error);
   }
 
-  private fail(): void {
+  private fail(error: unknown): void {
     // An element that errors may run on silently; it must not keep going under a Play button.
     this.element.pause();
-    // A failed start reports both a rejected play() and an `error` event: one `stopped` for both.
-    if (this.currentState !== PlaybackState.stopped) this.setState(PlaybackState.stopped);
+    // A failed start reports both a rejected play() and an `error` event: one report for both.
+    if (this.currentState === PlaybackState.stopped) return;
+    this.emit("error", error instanceof Error ? error : new Error(String(error)));
+    this.setState(PlaybackState.stopped);
   }
 
   private setState(state: PlaybackState): void {
