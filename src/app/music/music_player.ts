@@ -66,6 +66,7 @@ export class MusicPlayer {
   /** Source of the song-changed events. */
   readonly _songChangedController = new EventSource<number>();
   private readonly _volumeChanged = new EventSource<number>();
+  private readonly _durationChanged = new EventSource<number>();
   /** The one platform player used for every song. */
   readonly _platformPlayer: AudioPlayer;
   /** The song assets, played from their own URLs through `_platformPlayer`. */
@@ -89,6 +90,7 @@ export class MusicPlayer {
     setAudioPlayerLogging(this.showLog);
     this._platformPlayer.on("completion", () => this._onCompletion());
     this._platformPlayer.on("position", (position) => this._onPosition(position));
+    this._platformPlayer.on("duration", (duration) => this._onMeasured(duration));
   }
 
   /** Index in `songs` of the current entry. */
@@ -158,6 +160,11 @@ export class MusicPlayer {
     return this._volumeChanged.stream;
   }
 
+  /** The index of a song whose duration was corrected by what the platform measured. */
+  get onDurationChanged(): EventStream<number> {
+    return this._durationChanged.stream;
+  }
+
   /** The platform player's state changes. */
   get onPlayerStateChanged(): EventStream<PlaybackState> {
     return { on: (listener) => this._platformPlayer.on("state", listener) };
@@ -179,6 +186,9 @@ export class MusicPlayer {
   _play(index: number): void {
     const song = this._songAt(index);
     const start = ++this._starts;
+    // A new song starts at its beginning, whatever the last one reported or was seeked to.
+    this._currentPosition = Duration.zero;
+    this._seekTarget = undefined;
     // Pass the volume last set, so a new song does not jump back to full volume.
     this._assetCache
       .play(song.audioPathWithOutAssets, { volume: this._volume })
@@ -202,10 +212,13 @@ export class MusicPlayer {
     void this._platformPlayer.stop();
   }
 
-  /** Pauses, resumes, or starts the current entry, by `state`. */
+  /**
+   * Pauses, resumes, or starts the current entry, by `state`; a song a lost connection stopped
+   * is resumed where it stopped rather than started anew.
+   */
   playOrPause(): void {
     if (this.state === PlaybackState.playing) this.pause();
-    else if (this.state === PlaybackState.paused) this.resume();
+    else if (this.state === PlaybackState.paused || this._platformPlayer.resumable) this.resume();
     else void this.play({ index: this._currentIndex });
   }
 
@@ -292,6 +305,7 @@ export class MusicPlayer {
     this._durations.clear();
     this._songChangedController.close();
     this._volumeChanged.close();
+    this._durationChanged.close();
     void this._platformPlayer.dispose();
   }
 
@@ -334,6 +348,20 @@ export class MusicPlayer {
     }
     this._seekTarget = undefined;
     this._currentPosition = position;
+  }
+
+  /**
+   * The platform's own length of the playing file. A head read whose size was wrong (a server
+   * that misstates `Content-Range`) measured a wrong duration: the file's real length wins.
+   */
+  private _onMeasured(measured: Duration): void {
+    const song = this.current;
+    const stored = this._durations.get(song);
+    // The MP3 rule's whole seconds and the platform's frame count differ by a second at most.
+    const drift = Math.abs((stored?.inMicroseconds ?? 0) - measured.inMicroseconds) / 1_000_000;
+    if (stored !== undefined && drift <= 1.5) return;
+    this._durations.set(song, Duration.fromSeconds(measured.inSeconds));
+    this._durationChanged.send(this._currentIndex);
   }
 
   private _checkedIndex(index: number): number {
