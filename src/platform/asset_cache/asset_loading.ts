@@ -2,6 +2,8 @@ import type { AssetBytes, ReadOptions } from "./definitions";
 
 /** How long a read may go without receiving a byte before it gives up. */
 export const STALL_TIMEOUT_MS = 15_000;
+/** How long a read may take in all: a trickle of bytes must not hold start-up for minutes. */
+export const READ_TIMEOUT_MS = 30_000;
 
 /** The URL of the bundled file `assets/<path>`, relative to the document. */
 export function assetUrl(path: string): string {
@@ -37,6 +39,19 @@ export class AssetStalledError extends Error {
   }
 }
 
+/** A read of an asset took longer in all than its limit, though bytes kept coming. */
+export class AssetTooSlowError extends Error {
+  constructor(
+    /** The relative asset path, without the leading "assets/". */
+    readonly path: string,
+    /** The limit that passed, in milliseconds. */
+    readonly timeoutMs: number,
+  ) {
+    super(`The asset "assets/${path}" took longer than ${Math.round(timeoutMs / 1000)} s to read`);
+    this.name = "AssetTooSlowError";
+  }
+}
+
 /** The real `fetch`, called on the global object as browsers require. */
 export const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
@@ -44,16 +59,18 @@ export const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input
  * Reads `length` bytes from `start` of the asset at `path` with a range request, and the asset's
  * size from `Content-Range`. A server that ignores the range sends the whole file: then the
  * stream is read only up to the bytes asked for and cancelled, the size taken from
- * `Content-Length`. Fails when no byte arrives for `stallTimeoutMs`.
+ * `Content-Length`. Fails when no byte arrives for `stallTimeoutMs`, or when the whole read
+ * takes longer than `readTimeoutMs`.
  */
 export async function readAssetRange(
   fetchFn: typeof fetch,
   path: string,
   start: number,
   length: number,
-  options: ReadOptions & { stallTimeoutMs?: number } = {},
+  options: ReadOptions & { stallTimeoutMs?: number; readTimeoutMs?: number } = {},
 ): Promise<AssetBytes> {
   const stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  const readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
   const controller = new AbortController();
   const outer = options.signal;
   const abortFromOuter = () => controller.abort(outer?.reason);
@@ -68,6 +85,10 @@ export async function readAssetRange(
     );
   };
   progressed();
+  const overall = setTimeout(
+    () => controller.abort(new AssetTooSlowError(path, readTimeoutMs)),
+    readTimeoutMs,
+  );
   try {
     const response = await fetchFn(assetUrl(path), {
       headers: { Range: `bytes=${start}-${start + length - 1}` },
@@ -103,6 +124,7 @@ export async function readAssetRange(
     throw controller.signal.aborted ? (controller.signal.reason ?? error) : error;
   } finally {
     clearTimeout(timer);
+    clearTimeout(overall);
     outer?.removeEventListener("abort", abortFromOuter);
   }
 }

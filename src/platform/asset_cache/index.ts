@@ -2,7 +2,7 @@ import type { AudioPlayer } from "../audio_player";
 import type { AssetCache } from "./definitions";
 import { WebAssetCache } from "./web";
 
-export { AssetHttpError, AssetStalledError, assetUrl } from "./asset_loading";
+export { AssetHttpError, AssetStalledError, AssetTooSlowError, assetUrl } from "./asset_loading";
 export * from "./definitions";
 
 /**
