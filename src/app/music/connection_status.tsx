@@ -1,7 +1,7 @@
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { PlaybackState } from "../../platform/audio_player";
+import { useViewState, ViewState } from "../../toolkit";
 import { _player } from "./player";
-import { useViewState, ViewState } from "./view_state";
 
 /** What the screen says while the music waits for a connection that is gone. */
 export const _connectionLostText = "Keine Verbindung – die Wiedergabe ist angehalten";

@@ -1,5 +1,5 @@
 import { Duration } from "../../lib/duration";
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { PlaybackState } from "../../platform/audio_player";
 import {
   createMediaSession,

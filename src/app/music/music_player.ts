@@ -1,5 +1,5 @@
 import { Duration } from "../../lib/duration";
-import { EventSource, type EventStream } from "../../lib/events";
+import { EventSource, type EventStream } from "../../lib/event_emitter";
 import { mp3HeadLength, readMp3Info } from "../../lib/mp3_reader";
 import type { AssetCache } from "../../platform/asset_cache";
 import { createAssetCache } from "../../platform/asset_cache";

@@ -1,9 +1,9 @@
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { BoxShape, Button, Slider, type SliderStyle } from "../../soft_shadow";
+import { useViewState, ViewState } from "../../toolkit";
 import { Info } from "./info";
 import { playlistInfo } from "./my_audio";
 import { _player } from "./player";
-import { useViewState, ViewState } from "./view_state";
 
 /** The volume slider's look: red thumb, fill from amber to red. */
 export const _volumeSliderStyle: SliderStyle = Object.freeze({

@@ -1,5 +1,5 @@
 import { Duration } from "../../../lib/duration";
-import { EventEmitter } from "../../../lib/events";
+import { EventEmitter } from "../../../lib/event_emitter";
 import type { AssetBytes, AssetCache, CachedAsset } from "../../../platform/asset_cache";
 import {
   type AudioPlayer,

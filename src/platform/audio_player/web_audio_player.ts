@@ -1,18 +1,13 @@
 import { Duration } from "../../lib/duration";
-import { EventEmitter } from "../../lib/events";
+import { EventEmitter } from "../../lib/event_emitter";
 import {
   type AudioPlayer,
   type AudioPlayerEvents,
+  audioBecomingNoisyEvent,
+  audioPlayerLogging,
   PlaybackState,
   type PlayOptions,
 } from "./definitions";
-
-let logging = false;
-
-/** Switches the debug log of every audio player on or off. */
-export function setAudioPlayerLogging(enabled: boolean): void {
-  logging = enabled;
-}
 
 /** The platform objects a `WebAudioPlayer` works with; each has a real default. */
 export interface WebAudioPlayerOptions {
@@ -43,8 +38,6 @@ const haveNothing = 0;
 // MediaError.MEDIA_ERR_NETWORK: the data stopped coming, the file itself may be fine.
 const mediaErrNetwork = 2;
 const gestureEvents = ["pointerdown", "keydown", "touchend"] as const;
-/** The Android shell's event when the headphones go: the music must not go on through the speaker. */
-export const audioBecomingNoisyEvent = "audiobecomingnoisy";
 
 /**
  * The audio player over an `HTMLAudioElement`, for browsers and the phones' WebViews. Its state
@@ -423,7 +416,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   }
 
   private log(message: string): void {
-    if (logging) this.logger(`AudioPlayer: ${message}`);
+    if (audioPlayerLogging()) this.logger(`AudioPlayer: ${message}`);
   }
 }
 

@@ -1,56 +1,16 @@
-import type { AssetBytes, ReadOptions } from "./definitions";
+import {
+  type AssetBytes,
+  AssetHttpError,
+  AssetStalledError,
+  AssetTooSlowError,
+  assetUrl,
+  type ReadOptions,
+} from "./definitions";
 
 /** How long a read may go without receiving a byte before it gives up. */
-export const STALL_TIMEOUT_MS = 15_000;
+export const defaultStallTimeoutMs = 15_000;
 /** How long a read may take in all: a trickle of bytes must not hold start-up for minutes. */
-export const READ_TIMEOUT_MS = 30_000;
-
-/** The URL of the bundled file `assets/<path>`, relative to the document. */
-export function assetUrl(path: string): string {
-  // File names hold spaces, brackets and parentheses; the folder separators stay as they are.
-  return `assets/${path.split("/").map(encodeURIComponent).join("/")}`;
-}
-
-/** The server answered a read of an asset with an error status. */
-export class AssetHttpError extends Error {
-  constructor(
-    /** The relative asset path, without the leading "assets/". */
-    readonly path: string,
-    /** The HTTP status, e.g. 404. */
-    readonly status: number,
-    /** The status text, e.g. "Not Found"; may be empty. */
-    readonly statusText: string,
-  ) {
-    super(`Cannot load the asset "assets/${path}": HTTP ${status} ${statusText}`.trim());
-    this.name = "AssetHttpError";
-  }
-}
-
-/** No byte of an asset arrived for `STALL_TIMEOUT_MS` (or the cache's own limit). */
-export class AssetStalledError extends Error {
-  constructor(
-    /** The relative asset path, without the leading "assets/". */
-    readonly path: string,
-    /** The limit that passed, in milliseconds. */
-    readonly timeoutMs: number,
-  ) {
-    super(`No data of the asset "assets/${path}" arrived for ${Math.round(timeoutMs / 1000)} s`);
-    this.name = "AssetStalledError";
-  }
-}
-
-/** A read of an asset took longer in all than its limit, though bytes kept coming. */
-export class AssetTooSlowError extends Error {
-  constructor(
-    /** The relative asset path, without the leading "assets/". */
-    readonly path: string,
-    /** The limit that passed, in milliseconds. */
-    readonly timeoutMs: number,
-  ) {
-    super(`The asset "assets/${path}" took longer than ${Math.round(timeoutMs / 1000)} s to read`);
-    this.name = "AssetTooSlowError";
-  }
-}
+export const defaultReadTimeoutMs = 30_000;
 
 /** The real `fetch`, called on the global object as browsers require. */
 export const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
@@ -69,8 +29,8 @@ export async function readAssetRange(
   length: number,
   options: ReadOptions & { stallTimeoutMs?: number; readTimeoutMs?: number } = {},
 ): Promise<AssetBytes> {
-  const stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
-  const readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
+  const stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+  const readTimeoutMs = options.readTimeoutMs ?? defaultReadTimeoutMs;
   const controller = new AbortController();
   const outer = options.signal;
   const abortFromOuter = () => controller.abort(outer?.reason);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import { settle } from "../../testing/async";
-import { PlaybackState } from "./definitions";
-import { setAudioPlayerLogging, WebAudioPlayer, type WebAudioPlayerOptions } from "./web";
+import { PlaybackState, setAudioPlayerLogging } from "./definitions";
+import { WebAudioPlayer, type WebAudioPlayerOptions } from "./web_audio_player";
 
 /**
  * A media element whose play() promises the test settles by hand. Its clock moves only when the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EventEmitter, EventSource } from "./events";
+import { EventEmitter, EventSource } from "./event_emitter";
 
 describe("EventSource", () => {
   it("delivers to every listener in subscription order before send returns", () => {
