@@ -12,12 +12,12 @@ export class _ConnectionStatusState extends ViewState {
   _text = "";
   private _subscriptions: Unsubscribe[] = [];
 
-  /** Follows the platform player's lost connections and its state. */
+  /** Follows the player's lost connections and its state. */
   override initState(): void {
-    const platform = _player()._platformPlayer;
+    const player = _player();
     this._subscriptions = [
-      platform.on("connectionLost", () => this._show(_connectionLostText)),
-      platform.on("state", (state) => {
+      player.on("connectionLost", () => this._show(_connectionLostText)),
+      player.on("state", (state) => {
         if (state === PlaybackState.playing) this._show("");
       }),
     ];

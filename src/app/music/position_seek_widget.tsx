@@ -39,8 +39,8 @@ export class _PositionSeekWidgetState extends ViewState {
     const player = _player();
     this._subscriptions = [
       player.onSongChanged.on(() => this.init()),
-      player.onDurationChanged.on(() => this._onDurationChanged()),
-      player._platformPlayer.on("position", (position) => this._onPosition(position)),
+      player.on("durationChanged", () => this._onDurationChanged()),
+      player.on("position", (position) => this._onPosition(position)),
     ];
   }
 

@@ -13,6 +13,8 @@ export enum PlaybackState {
 export interface AudioPlayerEvents extends Record<string, unknown> {
   /** Every state change; `stopped` also follows a playback error. */
   state: PlaybackState;
+  /** A playback failure (a media error, a start the platform refused), just before its `stopped`. */
+  error: Error;
   /** One per song that played to its end, after the `completed` state. */
   completion: undefined;
   /** The position, repeated while playing (about every 200 ms), once per seek and at a pause or stop. */

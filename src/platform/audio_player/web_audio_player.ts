@@ -28,6 +28,14 @@ export interface WebAudioPlayerOptions {
   stallTimeoutMs?: number;
   /** Milliseconds of a monotonic clock; `Date.now` by default. */
   now?: () => number;
+  /**
+   * The page's audio session (WebKit's `navigator.audioSession`), declared as playback before the
+   * first song so that iOS keeps the Web Audio volume path running behind the lock screen;
+   * undefined where the engine has none.
+   */
+  audioSession?: { type: string } | undefined;
+  /** The page whose return to the screen resumes a context the platform suspended meanwhile. */
+  visibilityTarget?: (EventTarget & { readonly hidden: boolean }) | undefined;
 }
 
 const positionInterval = 200;
@@ -83,6 +91,8 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   private readonly onPause = () => this.handlePause();
   private readonly onDurationChange = () => this.handleDurationChange();
   private readonly onBecomingNoisy = () => this.handleBecomingNoisy();
+  private readonly visibilityTarget: (EventTarget & { readonly hidden: boolean }) | undefined;
+  private readonly onVisibilityChange = () => this.handleVisibilityChange();
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super();
@@ -100,6 +110,13 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
 
     this.outputTarget = "outputTarget" in options ? options.outputTarget : globalThis.window;
     this.outputTarget?.addEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
+
+    const audioSession = "audioSession" in options ? options.audioSession : pageAudioSession();
+    // Music, not a sound effect: plays on with the silent switch and, with it, behind the lock screen.
+    if (audioSession) audioSession.type = "playback";
+    this.visibilityTarget =
+      "visibilityTarget" in options ? options.visibilityTarget : globalThis.document;
+    this.visibilityTarget?.addEventListener("visibilitychange", this.onVisibilityChange);
 
     this.webAudioVolume = !elementVolumeWorks(createElement());
     this.gestureTarget = options.gestureTarget ?? globalThis.window;
@@ -228,6 +245,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.element.removeEventListener("pause", this.onPause);
     this.element.removeEventListener("durationchange", this.onDurationChange);
     this.outputTarget?.removeEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
+    this.visibilityTarget?.removeEventListener("visibilitychange", this.onVisibilityChange);
     this.element.pause();
     this.element.removeAttribute("src");
     this.element.load();
@@ -236,7 +254,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
 
   private async startElement(generation: number): Promise<void> {
     const request = ++this.request;
-    if (this.context && this.context.state !== "running") void this.context.resume();
+    this.resumeContext();
     this.playWanted = true;
     this.lastClock = this.element.currentTime;
     this.lastProgressAt = this.now();
@@ -246,7 +264,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     } catch (error) {
       // A newer play or pause cut this one short: not a failure.
       if (isAbortError(error)) return;
-      if (request === this.request) this.fail();
+      if (request === this.request) this.fail(error);
       throw error;
     }
     if (request !== this.request) return;
@@ -305,14 +323,26 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     void this.pause();
   }
 
+  private handleVisibilityChange(): void {
+    // Where the engine suspended the context in the background, a song still playing is heard
+    // again as soon as the page is back.
+    if (this.visibilityTarget?.hidden || this.currentState !== PlaybackState.playing) return;
+    this.resumeContext();
+  }
+
+  private resumeContext(): void {
+    if (this.context && this.context.state !== "running") void this.context.resume();
+  }
+
   private handleError(): void {
     // A new src clears the element's error, so a late event of a replaced src finds none.
-    const error = this.element.error;
-    if (!error) return;
-    this.log(`error: ${mediaError(this.element).message}`);
+    const code = this.element.error?.code;
+    if (code === undefined) return;
+    const error = mediaError(this.element);
+    this.log(`error: ${error.message}`);
     // The network failed, not the file: the song can go on from here once the data comes again.
-    const lost = error.code === mediaErrNetwork && this.playWanted;
-    this.fail();
+    const lost = code === mediaErrNetwork && this.playWanted;
+    this.fail(error);
     if (lost) {
       this.reloadAt = this.element.currentTime;
       this.emit("connectionLost", undefined);
@@ -326,12 +356,15 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.emit("duration", Duration.fromMicroseconds(Math.round(seconds * 1_000_000)));
   }
 
-  private fail(): void {
+  private fail(error: unknown): void {
     this.halt();
     // An element that errors may run on silently; it must not keep going under a Play button.
     this.element.pause();
-    // A failed start reports both a rejected play() and an `error` event: one `stopped` for both.
-    if (this.currentState !== PlaybackState.stopped) this.setState(PlaybackState.stopped);
+    // A failed start reports both a rejected play() and an `error` event: one report for both.
+    if (this.currentState !== PlaybackState.stopped) {
+      this.emit("error", error instanceof Error ? error : new Error(String(error)));
+      this.setState(PlaybackState.stopped);
+    }
     this.emitClock();
   }
 
@@ -418,6 +451,13 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   private log(message: string): void {
     if (audioPlayerLogging()) this.logger(`AudioPlayer: ${message}`);
   }
+}
+
+function pageAudioSession(): { type: string } | undefined {
+  const page = globalThis.navigator as
+    | (Navigator & { audioSession?: { type: string } })
+    | undefined;
+  return page?.audioSession;
 }
 
 function defaultAudioContext(): AudioContext | undefined {

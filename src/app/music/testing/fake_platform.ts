@@ -139,8 +139,9 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
     this.emit("completion", undefined);
   }
 
-  /** The platform reports a playback error. */
-  failPlayback(): void {
+  /** The platform reports a playback error, then `stopped`. */
+  failPlayback(error = new Error("FakeAudioPlayer: playback failed")): void {
+    this.emit("error", error);
     this.emitState(PlaybackState.stopped);
   }
 
