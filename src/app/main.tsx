@@ -2,7 +2,6 @@ import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { createSongStore } from "../platform/song_store";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure, LaunchScreen } from "./launch_screen";
@@ -71,7 +70,7 @@ const _defaultPlatform: MainPlatform = {
   iconFontReady: () => transportFontLoaded(),
   lockPortrait,
   render: renderIntoRoot,
-  keepSongs: () => keepSongs(_player(), createSongStore()),
+  keepSongs: () => keepSongs(_player(), _player().songStore),
 };
 
 /**

@@ -39,7 +39,8 @@ export class _PositionSeekWidgetState extends ViewState {
     const player = _player();
     this._subscriptions = [
       player.onSongChanged.on(() => this.init()),
-      player.on("durationChanged", () => this._onDurationChanged()),
+      // A song's duration may be corrected once its real file is known.
+      player.on("songs", () => this._onDurationChanged()),
       player.on("position", (position) => this._onPosition(position)),
     ];
   }
