@@ -41,8 +41,12 @@ const compressible = new Set([
  *   nothing more for `ms` (for ever without it) and then the rest.
  * - `trickle`: the body at `bytesPerSecond`, in tenths of a second.
  * - `size`: a `Content-Range` that claims the file has `size` bytes.
+ * `requests` narrows a fault to the requests for the whole file (`whole`, no `Range`, as a
+ * download is) or to range requests (`ranges`, as start-up and seeks are); all by default.
  */
-export type Fault =
+export type Fault = FaultKind & { readonly requests?: "whole" | "ranges" };
+
+type FaultKind =
   | { readonly kind: "html" }
   | { readonly kind: "status"; readonly status: number }
   | { readonly kind: "stall"; readonly ms?: number }
@@ -171,7 +175,10 @@ async function answer(
   const rawPath = new URL(request.url ?? "/", "http://localhost").pathname;
   const path = decodeURIComponent(rawPath);
   const key = pathKey(rawPath);
-  const fault = state.faults.get(key);
+  const set = state.faults.get(key);
+  const ranged = request.headers.range !== undefined;
+  const fault =
+    set?.requests === undefined || (set.requests === "ranges") === ranged ? set : undefined;
   const send = (body: Buffer) => sendBody(response, body, fault, state, key);
   const kept = options.files?.[path];
   if (kept !== undefined) {
