@@ -335,14 +335,20 @@ describe("playOrPause", () => {
     { state: PlaybackState.paused, request: "resume" },
     { state: PlaybackState.stopped, request: "play" },
     { state: PlaybackState.completed, request: "play" },
-  ])("in state $state sends $request", async ({ state, request }) => {
-    const r = rig({ initialIndex: 8 });
-    r.player.emitState(state);
-    r.engine.playOrPause();
-    await settle();
-    expect(r.player.requests.map((q) => q.kind)).toEqual([request]);
-    expect(r.songChanges).toEqual(request === "play" ? [8] : []);
-  });
+    { state: PlaybackState.paused, lost: true, request: "resume" },
+    { state: PlaybackState.stopped, lost: true, request: "resume" },
+  ])(
+    "in state $state (connection lost: $lost) sends $request",
+    async ({ state, lost, request }) => {
+      const r = rig({ initialIndex: 8 });
+      if (lost) r.player.loseConnection(state as PlaybackState.paused | PlaybackState.stopped);
+      else r.player.emitState(state);
+      r.engine.playOrPause();
+      await settle();
+      expect(r.player.requests.map((q) => q.kind)).toEqual([request]);
+      expect(r.songChanges).toEqual(request === "play" ? [8] : []);
+    },
+  );
 
   it("pauses and resumes with the platform's acceptance", async () => {
     const r = rig();
@@ -533,16 +539,42 @@ describe("completion", () => {
 });
 
 describe("position and seek", () => {
-  it("stores every reported position and keeps it across a song start", async () => {
+  it.each([
+    {
+      before: "a reported position",
+      act: (r: Rig) => r.player.emitPosition(Duration.fromSeconds(58)),
+    },
+    { before: "a seek", act: (r: Rig) => void r.engine.seek(Duration.fromSeconds(20)) },
+    {
+      before: "a seek the platform failed",
+      act: (r: Rig) => {
+        r.engine.seek(Duration.fromSeconds(20)).catch(() => {});
+        r.player.refuse();
+      },
+    },
+    {
+      before: "a lost connection",
+      act: (r: Rig) => {
+        r.player.emitPosition(Duration.fromSeconds(31));
+        r.player.loseConnection();
+      },
+    },
+  ])("stores every position and starts a new song at zero after $before", async ({ act }) => {
     const r = rig();
     await playing(r, 0);
+    act(r);
+    expect(r.engine.currentPosition.inSeconds).toBeGreaterThan(0);
+    let atSongChange: Duration | undefined;
+    r.engine.onSongChanged.on(() => {
+      atSongChange = r.engine.currentPosition;
+    });
+    r.engine.playNext();
+    expect(atSongChange).toEqual(Duration.zero);
+    // The new song fails: the position stays at its start.
+    r.player.failPlayback();
+    expect(r.engine.currentPosition).toEqual(Duration.zero);
     r.player.emitPosition(Duration.fromMilliseconds(1200));
     expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(1200));
-
-    r.engine.playNext();
-    expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(1200));
-    r.player.emitPosition(Duration.zero);
-    expect(r.engine.currentPosition).toEqual(Duration.zero);
   });
 
   it("sends whole milliseconds, holds the exact target at once and completes on the answer", async () => {
@@ -723,6 +755,30 @@ describe("loadSongs", () => {
     expect(r.engine.failedSongOf(first)).toBeUndefined();
     expect(seconds()).toEqual(playlist.map((_, i) => (i === 4 ? 30 : i + 1)));
   });
+});
+
+describe("durations the platform measures", () => {
+  it.each([
+    { measured: 4.6, shown: 6, corrected: false },
+    { measured: 7.4, shown: 6, corrected: false },
+    { measured: 4.4, shown: 4, corrected: true },
+    { measured: 8.1, shown: 8, corrected: true },
+    { measured: 90.4, shown: 90, corrected: true },
+  ])(
+    "a measured $measured s for a song the head gave 6 s shows $shown s",
+    async ({ measured, shown, corrected }) => {
+      const r = rig();
+      await r.engine.loadSongs();
+      await playing(r, 5);
+      let changes = 0;
+      r.engine.on("songs", () => changes++);
+      r.player.emitDuration(Duration.fromSeconds(measured));
+      expect(r.engine.duration).toEqual(Duration.fromSeconds(shown));
+      expect(changes).toBe(corrected ? 1 : 0);
+      // Only the song that was measured changes.
+      expect(r.engine._durations.get(playlist[4] as MyAudio)).toEqual(Duration.fromSeconds(5));
+    },
+  );
 });
 
 describe("dispose", () => {
