@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Duration } from "../../lib/duration";
 import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";

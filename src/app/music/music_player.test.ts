@@ -4,6 +4,8 @@ import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
 import { MemorySongStore } from "../../platform/song_store/testing/memory_song_store";
 import { settle } from "../../testing/async";
+import { SeededRandom } from "../../testing/seeded_random";
+import { unhandledRejectionsDuring } from "../../testing/unhandled_rejections";
 import {
   _headBytes,
   MusicPlayer,
@@ -310,13 +312,8 @@ describe("playRandom", () => {
   );
 
   it("never starts the current entry again over a long run", () => {
-    // Park-Miller: a fixed, repeatable sequence spread over [0, 1).
-    let seed = 7;
-    const lcg = () => {
-      seed = (seed * 48_271) % 2_147_483_647;
-      return seed / 2_147_483_647;
-    };
-    const r = rig({ random: lcg });
+    const random = new SeededRandom(7);
+    const r = rig({ random: () => random.next() });
     let previous = r.engine.currentIndex;
     const seen = new Set<number>();
     for (let i = 0; i < 500; i++) {
@@ -364,28 +361,13 @@ describe("playOrPause", () => {
 });
 
 describe("a start the platform refuses", () => {
-  /** Runs `body` and collects the promise rejections nobody handled meanwhile. */
-  async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on("unhandledRejection", onUnhandled);
-    try {
-      await body();
-      await settle();
-      await settle();
-    } finally {
-      process.off("unhandledRejection", onUnhandled);
-    }
-    return unhandled;
-  }
-
   const notSupported = () =>
     Object.assign(new Error("not supported"), { name: "NotSupportedError" });
 
   it("leaves it not playing, reports it once, unhandled by nobody, and Play tries the same song again", async () => {
     const r = rig({ initialIndex: 2 });
     const error = notSupported();
-    const unhandled = await unhandledDuring(async () => {
+    const unhandled = await unhandledRejectionsDuring(async () => {
       r.engine.playOrPause();
       await settle();
       // What the platform player does with a rejected play(): the error, `stopped`, then the rejection.
@@ -412,7 +394,7 @@ describe("a start the platform refuses", () => {
     r.player.accept();
     // The platform's media error, and the refusal of the request it met: one failure, one report.
     const mediaError = new Error("MEDIA_ERR_SRC_NOT_SUPPORTED");
-    const unhandled = await unhandledDuring(async () => {
+    const unhandled = await unhandledRejectionsDuring(async () => {
       r.engine.playOrPause();
       r.player.failPlayback(mediaError);
       r.player.refuse(notSupported());
@@ -428,7 +410,7 @@ describe("a start the platform refuses", () => {
     const r = rig();
     await playing(r, 0);
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
-    const unhandled = await unhandledDuring(() => r.engine.play({ index: 5 }));
+    const unhandled = await unhandledRejectionsDuring(() => r.engine.play({ index: 5 }));
     expect(unhandled).toEqual([]);
     expect(r.errors.map((e) => e.message)).toEqual([
       `Asset not found: assets/${playlist[5]?.audioPathWithOutAssets}`,
@@ -444,7 +426,7 @@ describe("a start the platform refuses", () => {
     const r = rig();
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
     // The failing copy settles after the next start has been asked for.
-    const unhandled = await unhandledDuring(async () => {
+    const unhandled = await unhandledRejectionsDuring(async () => {
       void r.engine.play({ index: 5 });
       void r.engine.play({ index: 6 });
       await settle();
@@ -459,7 +441,7 @@ describe("a start the platform refuses", () => {
   it("reports a refused pause, stop or volume on `error` instead of leaving it unhandled", async () => {
     const r = rig();
     await playing(r, 1);
-    const unhandled = await unhandledDuring(async () => {
+    const unhandled = await unhandledRejectionsDuring(async () => {
       r.engine.pause();
       r.player.refuse(new Error("pause refused"));
       r.engine.stop();
