@@ -1,4 +1,5 @@
-import { readFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
@@ -46,6 +47,13 @@ export interface StaticServerOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Sends text files (scripts, styles, pages, the manifest, the font) gzipped to a browser that accepts it. */
   readonly gzip?: boolean;
+  /**
+   * Sends an ETag and a Last-Modified with every file, and answers a request whose validators
+   * still match with 304, as web servers do; an If-Range that no longer matches gets the whole file.
+   */
+  readonly validators?: boolean;
+  /** Told the URL path and the body bytes of every file answer (200 or 206) sent to its end. */
+  readonly onSent?: (path: string, bytes: number) => void;
 }
 
 /** A byte range of a body, inclusive at both ends. */
@@ -120,19 +128,34 @@ async function answer(
     return;
   }
   let body: Buffer;
+  let modified: Date;
   try {
-    body = await readFile(file);
+    [body, modified] = await Promise.all([readFile(file), stat(file).then((info) => info.mtime)]);
   } catch {
     response.writeHead(404).end("not found");
     return;
   }
   const ending = extname(file);
   if (ending === ".html" && options.html) body = Buffer.from(options.html(body.toString("utf8")));
-  const headers = {
+  const headers: Record<string, string> = {
     ...options.headers,
     "content-type": contentTypes[ending] ?? "application/octet-stream",
   };
-  const range = parseRange(request.headers.range, body.length);
+  let rangeHeader = request.headers.range;
+  if (options.validators) {
+    const tag = `"${createHash("sha1").update(body).digest("base64url").slice(0, 16)}"`;
+    const lastModified = modified.toUTCString();
+    headers.etag = tag;
+    headers["last-modified"] = lastModified;
+    if (notModified(request, tag, modified)) {
+      response.writeHead(304, { etag: tag, "last-modified": lastModified }).end();
+      return;
+    }
+    const ifRange = request.headers["if-range"];
+    if (ifRange !== undefined && ifRange !== tag && ifRange !== lastModified)
+      rangeHeader = undefined;
+  }
+  const range = parseRange(rangeHeader, body.length);
   if (range === null) {
     response.writeHead(416, { "content-range": `bytes */${body.length}` }).end();
   } else if (range !== undefined) {
@@ -143,6 +166,7 @@ async function answer(
       "content-length": part.length,
       "content-range": `bytes ${range.start}-${range.end}/${body.length}`,
     });
+    sent(options, path, response, part.length);
     response.end(part);
   } else if (options.gzip && compressible.has(ending) && /\bgzip\b/.test(acceptEncoding(request))) {
     const zipped = gzipSync(body);
@@ -152,6 +176,7 @@ async function answer(
       "content-encoding": "gzip",
       vary: "Accept-Encoding",
     });
+    sent(options, path, response, zipped.length);
     response.end(zipped);
   } else {
     response.writeHead(200, {
@@ -159,8 +184,24 @@ async function answer(
       "accept-ranges": "bytes",
       "content-length": body.length,
     });
+    sent(options, path, response, body.length);
     response.end(body);
   }
+}
+
+function sent(options: StaticServerOptions, path: string, response: ServerResponse, bytes: number) {
+  const report = options.onSent;
+  if (report) response.once("finish", () => report(path, bytes));
+}
+
+/** Whether the request's If-None-Match (else If-Modified-Since) still matches the file. */
+function notModified(request: IncomingMessage, tag: string, modified: Date): boolean {
+  const noneMatch = request.headers["if-none-match"];
+  if (noneMatch !== undefined) {
+    return noneMatch.split(",").some((candidate) => candidate.trim().replace(/^W\//, "") === tag);
+  }
+  const since = Date.parse(request.headers["if-modified-since"] ?? "");
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
 function acceptEncoding(request: IncomingMessage): string {
