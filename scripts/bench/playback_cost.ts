@@ -5,7 +5,11 @@ import { loopback, throttle } from "./network";
 import type { TraceEvent, TraceFile } from "./position_event_cost";
 import { openAppTimed } from "./startup";
 
-const categories = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
+const categories = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+];
 const startMark = "bench-playback-from";
 const endMark = "bench-playback-to";
 // Playback's first second holds the start itself (the element's set-up, the Play button's redraw).

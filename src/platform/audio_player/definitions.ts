@@ -15,7 +15,7 @@ export interface AudioPlayerEvents extends Record<string, unknown> {
   state: PlaybackState;
   /** One per song that played to its end, after the `completed` state. */
   completion: undefined;
-  /** The position, repeated while playing (about every 200 ms) and once per seek. */
+  /** The position, repeated while playing (about every 250 ms) and once per seek. */
   position: Duration;
 }
 

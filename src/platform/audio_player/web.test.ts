@@ -462,7 +462,7 @@ describe("WebAudioPlayer position", () => {
     return setup;
   }
 
-  it("reports the position about every 200 ms while playing, and only then", async () => {
+  it("reports the position about every 250 ms while playing, and only then", async () => {
     const setup = setUp();
     void setup.player.play("a.mp3");
     await vi.advanceTimersByTimeAsync(1000);
@@ -471,7 +471,7 @@ describe("WebAudioPlayer position", () => {
     setup.audio.plays[0]?.resolve();
     await vi.advanceTimersByTimeAsync(0);
     setup.audio.currentTime = 1.25;
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(500);
     expect(setup.positions).toEqual([1_250_000, 1_250_000]);
 
     await setup.player.pause();
@@ -512,7 +512,7 @@ describe("WebAudioPlayer position", () => {
     await player.pause();
     void player.resume();
     audio.plays[1]?.resolve();
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(250);
     expect(positions).toHaveLength(1);
   });
 });

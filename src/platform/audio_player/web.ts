@@ -31,7 +31,9 @@ export interface WebAudioPlayerOptions {
   outputTarget?: EventTarget | undefined;
 }
 
-const positionInterval = 200;
+// The thumb's pace on a 260 px track: a song of 65 s or longer moves it less than a pixel
+// between two reports, so it glides; more reports would only cost main-thread time.
+const positionInterval = 250;
 // HTMLMediaElement.HAVE_NOTHING: no media data yet.
 const haveNothing = 0;
 const gestureEvents = ["pointerdown", "keydown", "touchend"] as const;
