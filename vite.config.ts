@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { adSettingsPlugin } from "./scripts/vite_ad_settings_plugin.js";
 import { devCspPlugin } from "./scripts/vite_dev_csp_plugin.js";
+import { preloadDynamicChunksPlugin } from "./scripts/vite_preload_plugin.js";
 
 export default defineConfig({
   // Relative base so the same build runs from a web server and from the Capacitor WebView.
@@ -11,6 +12,7 @@ export default defineConfig({
     react(),
     adSettingsPlugin(),
     devCspPlugin(),
+    preloadDynamicChunksPlugin(),
     VitePWA({
       // Our own worker: it stores the songs after start-up and answers range requests from them.
       strategies: "injectManifest",
@@ -48,7 +50,9 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: "dist", assetsInlineLimit: 0 },
+  // One style sheet, linked from the page: the app's styles load with the page, not after the
+  // small first script has asked for the rest of the app.
+  build: { outDir: "dist", assetsInlineLimit: 0, cssCodeSplit: false },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "tests/engines/**/*.test.ts"],

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs, promisify } from "node:util";
 import type { Browser } from "playwright-core";
-import { _headBytes } from "../../src/app/music/music_player";
+import { _headBytes } from "../../src/app/music/song_heads";
 import { launchChromium } from "../browser/launch";
 import { type StaticServer, serveStatic } from "../browser/static_server";
 import { buildApp, buildHelloWorld, distDir, projectRoot } from "./build";
@@ -174,7 +174,10 @@ async function main(): Promise<void> {
   }
 
   step("renders per position event (dev server)");
-  const renders = await countRenders(browser);
+  // Vite's dev server reads only origin-form request lines, not a proxy's absolute ones.
+  const direct = await launchChromium();
+  cleanups.push(() => direct.close());
+  const renders = await countRenders(direct);
 
   const nextRuns = Math.min(runs, 5);
   step(

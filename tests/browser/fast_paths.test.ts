@@ -61,3 +61,35 @@ describe("position events while playing", () => {
     }
   });
 });
+
+describe("start-up", () => {
+  it("begins reading the songs' heads before the main bundle has even arrived", async () => {
+    const watched = await openAppScreen(browser(), {
+      url: server().url,
+      context: phoneOptions,
+      // The rest of the app comes late, as on a slow link; the heads must not wait for it.
+      prepare: (context) =>
+        context.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          await route.continue();
+        }),
+    });
+    const { page } = watched;
+    try {
+      const timing = await page.evaluate(() => {
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        const main = entries.find((entry) => /\/assets\/main-[\w-]+\.js$/.test(entry.name));
+        const heads = entries.filter((entry) => entry.name.includes("/assets/audio/"));
+        return {
+          mainArrived: main?.responseEnd ?? Number.NaN,
+          headStarts: heads.map((entry) => entry.startTime),
+        };
+      });
+      expect(timing.headStarts).toHaveLength(14);
+      for (const start of timing.headStarts) expect(start).toBeLessThan(timing.mainArrived);
+      expect(watched.errors).toEqual([]);
+    } finally {
+      await watched.close();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { WebAssetCache } from "./web";
 
 export { AssetHttpError, AssetStalledError, assetUrl } from "./asset_loading";
 export * from "./definitions";
+export { beginEarlyReads } from "./early_reads";
 
 /**
  * The asset cache, playing through `player`. One kind serves every platform: the phones' web

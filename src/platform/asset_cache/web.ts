@@ -1,10 +1,11 @@
 import type { AudioPlayer, PlayOptions } from "../audio_player";
 import { assetUrl, globalFetch, readAssetRange, STALL_TIMEOUT_MS } from "./asset_loading";
 import type { AssetCache, CachedAsset } from "./definitions";
+import { withEarlyReads } from "./early_reads";
 
 /** The platform objects a `WebAssetCache` works with; each has a real default. */
 export interface WebAssetCacheOptions {
-  /** Reads the bundled assets. */
+  /** Reads the bundled assets; the real one takes the reads begun with the page. */
   fetch?: typeof fetch;
   /** How long a read may go without a byte; 15 s by default. */
   stallTimeoutMs?: number;
@@ -25,7 +26,7 @@ export class WebAssetCache implements AssetCache {
     readonly player: AudioPlayer,
     options: WebAssetCacheOptions = {},
   ) {
-    this.fetchFn = options.fetch ?? globalFetch;
+    this.fetchFn = options.fetch ?? withEarlyReads(globalFetch);
     this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   }
 
