@@ -5,9 +5,15 @@ import { adSettingsPlugin } from "./scripts/vite_ad_settings_plugin.js";
 import { devCspPlugin } from "./scripts/vite_dev_csp_plugin.js";
 import { preloadDynamicChunksPlugin } from "./scripts/vite_preload_plugin.js";
 
-export default defineConfig({
+const phoneOnlyPlugins =
+  /[\\/]node_modules[\\/](?:@capacitor-community[\\/]admob|@capgo[\\/]capacitor-media-session|@capacitor[\\/]local-notifications)[\\/]/;
+
+export default defineConfig(({ mode }) => ({
   // Relative base so the same build runs from a web server and from the Capacitor WebView.
   base: "./",
+  // The web build (mode "production") leaves the phones' native code out; `cap:sync` builds
+  // with `--mode phones`.
+  define: { __BRELVO_PHONE_CODE__: JSON.stringify(mode !== "production") },
   plugins: [
     react(),
     adSettingsPlugin(),
@@ -52,7 +58,16 @@ export default defineConfig({
   ],
   // One style sheet, linked from the page: the app's styles load with the page, not after the
   // small first script has asked for the rest of the app.
-  build: { outDir: "dist", assetsInlineLimit: 0, cssCodeSplit: false },
+  build: {
+    outDir: "dist",
+    assetsInlineLimit: 0,
+    cssCodeSplit: false,
+    rolldownOptions: {
+      // The phones' plugins do nothing on import but register themselves: where the web build
+      // uses none of their exports, they are left out.
+      treeshake: { moduleSideEffects: (id: string) => !phoneOnlyPlugins.test(id) },
+    },
+  },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "tests/engines/**/*.test.ts"],
@@ -61,4 +76,4 @@ export default defineConfig({
     // Globals a test stubs with vi.stubGlobal are put back after it, so no test does that by hand.
     unstubGlobals: true,
   },
-});
+}));

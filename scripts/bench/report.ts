@@ -31,6 +31,8 @@ export interface ByServer {
 export interface SongStarts {
   readonly runs: number;
   readonly profile: string;
+  /** The profile of the fetched-ahead Next and its floor. */
+  readonly aheadProfile: string;
   /** The app's first Play after start-up. */
   readonly firstPlay: ByServer;
   /** A bare audio element's first play, with warm connections. */
@@ -206,7 +208,7 @@ function floorsSection(results: BenchResults): string[] {
     );
   }
   row(
-    `Next to a fetched-ahead song, ${starts.profile}`,
+    `Next to a fetched-ahead song, ${starts.aheadProfile}`,
     `the next song held in memory: ${ms(starts.memoryNextFloor, 0)}`,
     ms(starts.aheadNext, 0),
     starts.aheadNext.median / starts.memoryNextFloor.median,
@@ -340,7 +342,7 @@ function playbackSection(results: BenchResults): string[] {
     "",
     "### Song starts",
     "",
-    `On ${starts.profile}, ${starts.runs} runs each, timed from the click (a capturing click listener in the page) to the audio element playing the new song with its time moved past 0 (polled every millisecond in the page). First Play: right after start-up, service worker allowed as users have it. Next to a song not downloaded: no service worker, Play, a second of the first song, Next. Fetched ahead: the service worker runs and has stored the next song before the click (click → row highlighted: ${ms(starts.aheadHighlight)}). The floors are a bare page whose audio element plays the same songs after six small reads have warmed its connections; for fetched ahead, the next song is fetched into a Blob first.`,
+    `On ${starts.profile}, ${starts.runs} runs each, timed from the click (a capturing click listener in the page) to the audio element playing the new song with its time moved past 0 (polled every millisecond in the page). First Play: right after start-up, service worker allowed as users have it. Next to a song not downloaded: no service worker, Play, a second of the first song, Next. Fetched ahead (on ${starts.aheadProfile}, where the worker stores the next song within seconds): the service worker runs and has stored the next song before the click (click → row highlighted: ${ms(starts.aheadHighlight)}). The floors are a bare page whose audio element plays the same songs after six small reads have warmed its connections; for fetched ahead, the next song is fetched into a Blob first.`,
     "",
     "| | Server with validators | Server without | Floor, with validators | Floor, without |",
     "|---|---|---|---|---|",

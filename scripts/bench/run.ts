@@ -209,14 +209,15 @@ async function main(): Promise<void> {
       starts.firstPlayFloor[kind].push(floor.playMs);
       starts.coldNextFloor[kind].push(floor.nextMs);
     }
+    // On the slow link the worker may take minutes to store the next song; the press is the figure.
     const ahead = await timeNextPress(browser, appUrl, {
-      profile: slow,
+      profile: fast,
       fetchedAhead: true,
       nextSongUrl: nextSong.slice(1),
     });
     starts.aheadNext.push(ahead.audioMs);
     starts.aheadHighlight.push(ahead.highlightMs);
-    const memoryFloor = await timeBarePlayer(browser, `${url(barePath)}?memory`, slow);
+    const memoryFloor = await timeBarePlayer(browser, `${url(barePath)}?memory`, fast);
     starts.memoryNextFloor.push(memoryFloor.nextMs);
   }
 
@@ -245,6 +246,7 @@ async function main(): Promise<void> {
       starts: {
         runs: nextRuns,
         profile: slow.name,
+        aheadProfile: fast.name,
         firstPlay: { validators: s(starts.firstPlay.validators), none: s(starts.firstPlay.none) },
         firstPlayFloor: {
           validators: s(starts.firstPlayFloor.validators),
