@@ -11,9 +11,13 @@ const phoneOnlyPlugins =
 export default defineConfig(({ mode }) => ({
   // Relative base so the same build runs from a web server and from the Capacitor WebView.
   base: "./",
-  // The web build (mode "production") leaves the phones' native code out; `cap:sync` builds
-  // with `--mode phones`.
-  define: { __BRELVO_PHONE_CODE__: JSON.stringify(mode !== "production") },
+  // The web build leaves the phones' native code out; `cap:sync` builds for the phones with
+  // BRELVO_BUILD_FOR=phones. The development server and the tests keep it.
+  define: {
+    __BRELVO_PHONE_CODE__: JSON.stringify(
+      mode !== "production" || process.env.BRELVO_BUILD_FOR === "phones",
+    ),
+  },
   plugins: [
     react(),
     adSettingsPlugin(),
@@ -27,9 +31,10 @@ export default defineConfig(({ mode }) => ({
       // The app registers it itself, and only in browsers (see src/platform/song_store).
       injectRegister: false,
       injectManifest: {
-        // The shell only; the songs are stored by the worker after the screen shows.
-        globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest}"],
-        globIgnores: ["assets/audio/**"],
+        // The shell, and the songs with their revisions: the worker precaches only the shell
+        // and stores the songs after the screen shows, dropping copies of an older revision.
+        globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest,mp3}"],
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         // Only Vite's own output carries a content hash in its name; the font and icons do not.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
       },

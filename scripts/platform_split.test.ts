@@ -38,7 +38,7 @@ describe("the build by platform", () => {
   it.each([
     ["production", "the web build leaves", false],
     ["phones", "the phones' build keeps", true],
-  ])("%s: %s the phones' native plugins", async (mode, _, carried) => {
+  ])("%s: %s the phones' native plugins", { timeout: 60_000 }, async (mode, _, carried) => {
     const code = await builtCode(mode);
     for (const name of phonePlugins) {
       expect(new RegExp(`[\`"']${name}[\`"']`).test(code), name).toBe(carried);

@@ -14,7 +14,7 @@ export interface ListeningBytes {
   readonly kind: ListeningKind;
   /** Every byte the browser received through the proxy, from navigation on. */
   readonly downBytes: number;
-  /** Songs whose completed answers add up to more than the song once (5 % slack). */
+  /** Songs whose answers' bodies add up to more than the song once (5 % slack). */
   readonly songsTwice: number;
   /** Whether the page saw `navigator.connection.saveData` as true. */
   readonly saveDataSeen: boolean;
@@ -32,12 +32,7 @@ export async function listenAndCount(
   listenMs: number,
   songSizes: ReadonlyMap<string, number>,
 ): Promise<ListeningBytes> {
-  const sent = new Map<string, number>();
-  const server = await serveStatic(dir, {
-    gzip: true,
-    validators: true,
-    onSent: (path, bytes) => sent.set(path, (sent.get(path) ?? 0) + bytes),
-  });
+  const server = await serveStatic(dir, { gzip: true, validators: true });
   const proxy = await startShapingProxy();
   const browser = await launchChromium(proxyArgs(proxy));
   try {
@@ -66,9 +61,8 @@ export async function listenAndCount(
       await button(page, "Play").click();
       await page.waitForTimeout(listenMs);
       let songsTwice = 0;
-      for (const [path, bytes] of sent) {
-        const size = songSizes.get(path);
-        if (size !== undefined && bytes > size * 1.05) songsTwice++;
+      for (const [path, size] of songSizes) {
+        if (server.served(path) > size * 1.05) songsTwice++;
       }
       return { kind, downBytes: proxy.downBytes, songsTwice, saveDataSeen };
     } finally {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readAssetRange } from "./asset_loading";
 import { _forgetEarlyReadsForTesting, beginEarlyReads, withEarlyReads } from "./early_reads";
+import { readAssetRange } from "./read_asset_range";
 
 afterEach(() => {
   _forgetEarlyReadsForTesting();

@@ -1,4 +1,5 @@
-import { assetUrl, globalFetch, rangeRequest } from "./asset_loading";
+import { assetUrl } from "./definitions";
+import { globalFetch, rangeRequest } from "./read_asset_range";
 
 // Answers of reads begun with the page, by URL and Range header; each is handed out once.
 const _begun = new Map<string, Promise<Response>>();
