@@ -3,6 +3,7 @@ import { act } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Deferred, deferred, settle } from "../testing/async";
+import { unhandledRejectionsDuring } from "../testing/unhandled_rejections";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure, LaunchScreen } from "./launch_screen";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
@@ -169,12 +170,10 @@ describe("main", () => {
     // A first retry fails again: a new failure view, itself offering another retry.
     retryOf(rendered[0])();
     expect((rendered[1] as { type: unknown }).type).toBe(LaunchScreen);
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    retries[0]?.reject(new Error("still missing"));
-    await settle();
-    process.off("unhandledRejection", unhandled);
-    expect(unhandled).toHaveBeenCalledWith(new Error("still missing"), expect.anything());
+    const unhandled = await unhandledRejectionsDuring(() =>
+      retries[0]?.reject(new Error("still missing")),
+    );
+    expect(unhandled).toEqual([new Error("still missing")]);
     expect((rendered[2] as { type: unknown }).type).toBe(LaunchFailure);
 
     retryOf(rendered[2])();
