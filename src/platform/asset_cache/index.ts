@@ -1,6 +1,6 @@
 import type { AudioPlayer } from "../audio_player";
 import type { AssetCache } from "./definitions";
-import { WebAssetCache } from "./web_asset_cache";
+import { stallTimeoutFromQuery, WebAssetCache } from "./web_asset_cache";
 
 export * from "./definitions";
 export { beginEarlyReads } from "./early_reads";
@@ -10,5 +10,6 @@ export { beginEarlyReads } from "./early_reads";
  * views play the bundled files through the app's local server, as browsers do from the web.
  */
 export function createAssetCache(player: AudioPlayer): AssetCache {
-  return new WebAssetCache(player);
+  const stallTimeoutMs = stallTimeoutFromQuery(globalThis.location?.search ?? "");
+  return new WebAssetCache(player, stallTimeoutMs === undefined ? {} : { stallTimeoutMs });
 }

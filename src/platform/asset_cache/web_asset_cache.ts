@@ -3,6 +3,15 @@ import { type AssetCache, assetUrl, type CachedAsset } from "./definitions";
 import { withEarlyReads } from "./early_reads";
 import { defaultStallTimeoutMs, globalFetch, readAssetRange } from "./read_asset_range";
 
+/**
+ * The stall limit a page's query sets, `stallMs=N` (milliseconds, above zero), so that a test
+ * of a stalled read need not wait the real 15 s; undefined without one.
+ */
+export function stallTimeoutFromQuery(search: string): number | undefined {
+  const value = new URLSearchParams(search).get("stallMs");
+  return value !== null && /^[1-9]\d*$/.test(value) ? Number(value) : undefined;
+}
+
 /** The platform objects a `WebAssetCache` works with; each has a real default. */
 export interface WebAssetCacheOptions {
   /** Reads the bundled assets; the real one takes the reads begun with the page. */
