@@ -3,6 +3,7 @@ import type { AssetCache } from "./definitions";
 import { stallTimeoutFromQuery, WebAssetCache } from "./web_asset_cache";
 
 export * from "./definitions";
+export { beginEarlyReads } from "./early_reads";
 
 /**
  * The asset cache, playing through `player`. One kind serves every platform: the phones' web

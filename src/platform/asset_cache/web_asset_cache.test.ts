@@ -117,6 +117,19 @@ describe.each(servers)("readAssetRange from %s", (_, options, readsToEnd) => {
   });
 });
 
+describe("readAssetRange and the HTTP cache", () => {
+  it("keeps nothing there that a later request of the song would revalidate", async () => {
+    const fetch = vi.fn(async (_url: unknown, _init?: RequestInit) => {
+      return new Response(new Uint8Array(10), {
+        status: 206,
+        headers: { "Content-Range": "bytes 0-9/100" },
+      });
+    });
+    await readAssetRange(fetch, "audio/one.mp3", 0, 10);
+    expect(fetch.mock.calls[0]?.[1]?.cache).toBe("no-store");
+  });
+});
+
 describe("readAssetRange failures", () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -38,7 +38,9 @@ export interface WebAudioPlayerOptions {
   visibilityTarget?: (EventTarget & { readonly hidden: boolean }) | undefined;
 }
 
-const positionInterval = 200;
+// The thumb's pace on a 260 px track: a song of 65 s or longer moves it less than a pixel
+// between two reports, so it glides; more reports would only cost main-thread time.
+const positionInterval = 250;
 /** How long playback may wait for media data before it counts as stalled. */
 export const defaultStallTimeoutMs = 10_000;
 // HTMLMediaElement.HAVE_NOTHING: no media data yet.
