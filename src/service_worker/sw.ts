@@ -83,7 +83,7 @@ function savingData(): boolean {
 // Firefox and WebKit let a seek wait for the whole download when a worker answered the media
 // request, so there a song not stored goes to the network untouched; Chromium seeks with a
 // request of its own, and keeps the song from the download it plays.
-const teePlayedSongs = /\bChrom(?:e|ium)\//.test(navigator.userAgent);
+const teePlayedSongs = /Chrom(?:e|ium)\//.test(navigator.userAgent);
 
 self.addEventListener("fetch", (event) => {
   const url = new URL(event.request.url);
