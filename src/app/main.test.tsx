@@ -4,7 +4,7 @@ import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Deferred, deferred, settle } from "../testing/async";
 import { Brelvo } from "./brelvo";
-import { LaunchFailure, LaunchScreen } from "./launch_screen";
+import { LaunchFailure } from "./launch_screen";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
 import { playlist } from "./music/my_audio";
 
@@ -47,6 +47,7 @@ function controlledPlatform({ fontPending = false } = {}) {
   const init = deferred();
   const retries: Deferred[] = [];
   const lock = deferred();
+  const feedback = deferred();
   const rendered: ReactNode[] = [];
   const platform: MainPlatform = {
     bindingReady: () => {
@@ -79,6 +80,7 @@ function controlledPlatform({ fontPending = false } = {}) {
     keepSongs: () => {
       steps.push("keep");
     },
+    retryFeedback: () => feedback.promise,
   };
   return {
     platform,
@@ -87,6 +89,7 @@ function controlledPlatform({ fontPending = false } = {}) {
     init,
     retries,
     lock,
+    feedback,
     rendered,
     font,
     fontAsked: () => fontAsked,
@@ -160,26 +163,37 @@ describe("main", () => {
     expect(view).toMatchObject({ props: { error: failure, song: playlist[8] } });
   });
 
-  it("tries again on request: the launch screen, the songs again, and the screen once they load", async () => {
-    const { platform, steps, binding, init, retries, lock, rendered, fontAsked } =
+  it("tries again on request: the card says it is loading, the songs again, and the screen once they load", async () => {
+    const { platform, steps, binding, init, retries, lock, feedback, rendered, fontAsked } =
       controlledPlatform();
     binding.resolve();
     init.reject(new Error("asset missing"));
     await main(platform).catch(() => {});
-    const retryOf = (view: ReactNode) => (view as { props: { onRetry: () => void } }).props.onRetry;
+    const propsOf = (view: ReactNode) =>
+      (view as { type: unknown; props: { onRetry: () => void; retrying?: boolean; error: unknown } })
+        .props;
+    const typeOf = (view: ReactNode) => (view as { type: unknown }).type;
 
-    // A first retry fails again: a new failure view, itself offering another retry.
-    retryOf(rendered[0])();
-    expect((rendered[1] as { type: unknown }).type).toBe(LaunchScreen);
+    // A first retry fails again: the same card, trying, until the feedback has been seen; then
+    // a new failure view, itself offering another retry.
+    propsOf(rendered[0]).onRetry();
+    expect(typeOf(rendered[1])).toBe(LaunchFailure);
+    expect(propsOf(rendered[1])).toMatchObject({ retrying: true, error: new Error("asset missing") });
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     retries[0]?.reject(new Error("still missing"));
     await settle();
+    expect(rendered).toHaveLength(2);
+    feedback.resolve();
+    await settle();
     process.off("unhandledRejection", unhandled);
     expect(unhandled).toHaveBeenCalledWith(new Error("still missing"), expect.anything());
-    expect((rendered[2] as { type: unknown }).type).toBe(LaunchFailure);
+    expect(typeOf(rendered[2])).toBe(LaunchFailure);
+    expect(propsOf(rendered[2])).toMatchObject({ error: new Error("still missing") });
+    expect(propsOf(rendered[2]).retrying).toBeFalsy();
 
-    retryOf(rendered[2])();
+    // A retry that succeeds shows the screen without waiting for the feedback's time.
+    propsOf(rendered[2]).onRetry();
     retries[1]?.resolve();
     await settle();
     lock.resolve();

@@ -5,7 +5,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { createSongStore } from "../platform/song_store";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
-import { LaunchFailure, LaunchScreen } from "./launch_screen";
+import { LaunchFailure } from "./launch_screen";
 import { keepSongs } from "./music/fetch_ahead";
 import { transportFontLoaded } from "./music/icons";
 import type { MyAudio } from "./music/my_audio";
@@ -29,7 +29,12 @@ export interface MainPlatform {
   readonly render: (view: ReactNode) => void;
   /** Once the screen shows: stores the songs for offline starts and fetches ahead. */
   readonly keepSongs: () => void;
+  /** Resolves after the least time a retry's "Wird geladen…" stays, so a reader sees it. */
+  readonly retryFeedback: () => Promise<void>;
 }
+
+// Long enough to read the two words of the retry's answer.
+const _retryFeedbackMs = 1200;
 
 /** Resolves once the document has been parsed. */
 export function domReady(): Promise<void> {
@@ -72,6 +77,7 @@ const _defaultPlatform: MainPlatform = {
   lockPortrait,
   render: renderIntoRoot,
   keepSongs: () => keepSongs(_player(), createSongStore()),
+  retryFeedback: () => new Promise((resolve) => setTimeout(resolve, _retryFeedbackMs)),
 };
 
 /**
@@ -89,6 +95,17 @@ export async function main(overrides: Partial<MainPlatform> = {}): Promise<void>
   await start(platform, platform.init, iconFont);
 }
 
+/** Start-up again; a failure comes back no sooner than the retry's feedback has been seen. */
+async function retried(platform: MainPlatform): Promise<void> {
+  const seen = platform.retryFeedback();
+  try {
+    await platform.retryInit();
+  } catch (error) {
+    await seen;
+    throw error;
+  }
+}
+
 async function start(
   platform: MainPlatform,
   init: () => Promise<void>,
@@ -97,14 +114,13 @@ async function start(
   try {
     await init();
   } catch (error) {
+    const song = platform.failedSong(error);
     const retry = () => {
-      platform.render(<LaunchScreen />);
+      platform.render(<LaunchFailure error={error} song={song} onRetry={retry} retrying />);
       // A failed retry reaches the report of uncaught errors as the first failure does.
-      void start(platform, platform.retryInit, iconFont);
+      void start(platform, () => retried(platform), iconFont);
     };
-    platform.render(
-      <LaunchFailure error={error} song={platform.failedSong(error)} onRetry={retry} />,
-    );
+    platform.render(<LaunchFailure error={error} song={song} onRetry={retry} />);
     throw error;
   }
   await iconFont;
