@@ -170,15 +170,22 @@ describe("main", () => {
     init.reject(new Error("asset missing"));
     await main(platform).catch(() => {});
     const propsOf = (view: ReactNode) =>
-      (view as { type: unknown; props: { onRetry: () => void; retrying?: boolean; error: unknown } })
-        .props;
+      (
+        view as {
+          type: unknown;
+          props: { onRetry: () => void; retrying?: boolean; error: unknown };
+        }
+      ).props;
     const typeOf = (view: ReactNode) => (view as { type: unknown }).type;
 
     // A first retry fails again: the same card, trying, until the feedback has been seen; then
     // a new failure view, itself offering another retry.
     propsOf(rendered[0]).onRetry();
     expect(typeOf(rendered[1])).toBe(LaunchFailure);
-    expect(propsOf(rendered[1])).toMatchObject({ retrying: true, error: new Error("asset missing") });
+    expect(propsOf(rendered[1])).toMatchObject({
+      retrying: true,
+      error: new Error("asset missing"),
+    });
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     retries[0]?.reject(new Error("still missing"));

@@ -205,6 +205,8 @@ describe("200 % text on a 360 × 640 screen", () => {
       reports.flatMap((report) => fitFaults(report, { minHit: 48, drawnOnly: ["Info"] })),
     ).toEqual([]);
     for (const name of mainControls) expect(names(reports), name).toContain(name);
+    // The whole screen still fits without scrolling.
+    expect(reports).toHaveLength(1);
     const cut = await songRows(page).evaluateAll((rows) =>
       rows.flatMap((row) => {
         const title = row.firstElementChild as HTMLElement;

@@ -37,9 +37,7 @@ export function transportFit(row: TransportRowSize): TransportFit {
   const byShadows = (available - 2 * _shadowRoom) / rowWidth;
   // The toggles' hit areas are centred on them: each reaches past the row's end by half of what
   // the drawn toggle lacks.
-  let byHits = (available - minHitSize) / (rowWidth - edgeWidth);
-  // Toggles drawn as large as a hit area reach past nothing.
-  if (edgeWidth * byHits >= minHitSize) byHits = available / rowWidth;
+  const byHits = (available - minHitSize) / (rowWidth - edgeWidth);
   const scale = Math.max(0.01, Math.min(1, byShadows, byHits));
   const innerIsEnough = innerWidth * scale >= minHitSize;
   return { scale, reach: innerIsEnough ? gap : gap / 2 };
