@@ -6,8 +6,8 @@ import { createSongStore } from "../platform/song_store";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure } from "./launch_screen";
-import { keepSongs } from "./music/fetch_ahead";
 import { transportFontLoaded } from "./music/icons";
+import { keepSongs } from "./music/keep_songs";
 import type { MyAudio } from "./music/my_audio";
 import { _player } from "./music/player";
 

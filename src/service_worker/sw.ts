@@ -6,7 +6,7 @@ import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { RangeRequestsPlugin } from "workbox-range-requests";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
-import { SONGS_CACHE, type SongStoreMessage } from "./messages";
+import { type SongStoreMessage, songsCache } from "../platform/song_store/messages";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -24,7 +24,7 @@ clientsClaim();
 registerRoute(
   ({ url }) => url.pathname.includes("/assets/audio/"),
   new CacheFirst({
-    cacheName: SONGS_CACHE,
+    cacheName: songsCache,
     // Their optional hooks are typed looser than the list's; they are plugins all the same.
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }) as WorkboxPlugin,
@@ -56,7 +56,7 @@ self.addEventListener("message", (event: ExtendableMessageEvent) => {
 
 /** Stores the queued songs one at a time, so that they never compete with what plays. */
 async function storeQueued(): Promise<void> {
-  const cache = await caches.open(SONGS_CACHE);
+  const cache = await caches.open(songsCache);
   for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
     if (await cache.match(url)) continue;
     try {

@@ -1,5 +1,5 @@
 import { SP } from "../prefs/sp";
-import { publishedTestIds, VelkoAnchorType } from "./assets";
+import { publishedAdIds, VelkoAnchorType } from "./assets";
 import type { VelkoBannerAd } from "./banner_ad";
 import type { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "./healthy_ads";
 import { adNetwork } from "./network";
@@ -59,7 +59,7 @@ export class VelkoAds {
     analyticsEnabled = false,
   }: VelkoAdsInitializeOptions = {}): void {
     void SP.initialize();
-    const appId = admobId ?? publishedTestIds().appId;
+    const appId = admobId ?? publishedAdIds().appId;
     void adNetwork().initialize({
       appId,
       analyticsEnabled,

@@ -1,11 +1,11 @@
-import { VelkoBannerAd } from "../../velko_ads/banner_ad";
 import {
   HealthyVelkoInterstitialAd,
   HealthyVelkoRewardedVideoAd,
-} from "../../velko_ads/healthy_ads";
-import { VelkoInterstitialAd } from "../../velko_ads/interstital_ad";
-import { VelkoRewardedVideoAd } from "../../velko_ads/rewarded_video_ad";
-import { VelkoAds } from "../../velko_ads/velko_ads";
+  VelkoAds,
+  VelkoBannerAd,
+  VelkoInterstitialAd,
+  VelkoRewardedVideoAd,
+} from "../../velko_ads";
 import { PlaybackState } from "./music_player";
 import { _player } from "./player";
 

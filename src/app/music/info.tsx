@@ -2,8 +2,8 @@ import { mdiClose, mdiInformation } from "@mdi/js";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { argbToCss } from "../../soft_shadow";
+import { useViewState, ViewState } from "../../toolkit";
 import { MdiIcon } from "./icons";
-import { useViewState, ViewState } from "./view_state";
 
 /** Configuration of `Info`. */
 export interface InfoProps {

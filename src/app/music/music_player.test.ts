@@ -46,6 +46,8 @@ interface Rig {
   player: FakeAudioPlayer;
   cache: FakeAssetCache;
   songChanges: number[];
+  /** What the engine sent on `error`. */
+  errors: Error[];
 }
 
 function rig(options: MusicPlayerOptions = {}): Rig {
@@ -57,7 +59,9 @@ function rig(options: MusicPlayerOptions = {}): Rig {
   });
   const songChanges: number[] = [];
   engine.onSongChanged.on((index) => songChanges.push(index));
-  return { engine, player, cache, songChanges };
+  const errors: Error[] = [];
+  engine.on("error", (error) => errors.push(error));
+  return { engine, player, cache, songChanges, errors };
 }
 
 /** Starts `index`, lets the platform accept it, and forgets the requests so far. */
@@ -133,12 +137,13 @@ describe("a fresh engine", () => {
     vi.mocked(createAssetCache).mockReturnValue(cache);
 
     const engine = new MusicPlayer(playlist);
-    expect(engine._platformPlayer).toBe(player);
-    expect(engine._assetCache).toBe(cache);
     expect(createAssetCache).toHaveBeenCalledWith(player);
 
     await engine.play({ index: 2 });
     await settle();
+    engine.pause();
+    engine.volume = 0.5;
+    expect(player.requests.map((r) => r.kind)).toEqual(["play", "pause", "setVolume"]);
     expect(player.plays.map((p) => p.src)).toEqual([srcOf(2)]);
   });
 });
@@ -370,16 +375,18 @@ describe("a start the platform refuses", () => {
   const notSupported = () =>
     Object.assign(new Error("not supported"), { name: "NotSupportedError" });
 
-  it("leaves it not playing, unhandled by nobody, and Play tries the same song again", async () => {
+  it("leaves it not playing, reports it once, unhandled by nobody, and Play tries the same song again", async () => {
     const r = rig({ initialIndex: 2 });
+    const error = notSupported();
     const unhandled = await unhandledDuring(async () => {
       r.engine.playOrPause();
       await settle();
-      // What the platform player does with a rejected play(): `stopped`, then the rejection.
-      r.player.failPlayback();
-      r.player.refuse(notSupported());
+      // What the platform player does with a rejected play(): the error, `stopped`, then the rejection.
+      r.player.failPlayback(error);
+      r.player.refuse(error);
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toEqual([error]);
     expect(r.engine.state).toBe(PlaybackState.stopped);
     expect(r.engine.isPlaying).toBe(false);
     expect(r.songChanges).toEqual([2]);
@@ -396,12 +403,15 @@ describe("a start the platform refuses", () => {
     await playing(r, 4);
     r.engine.pause();
     r.player.accept();
+    // The platform's media error, and the refusal of the request it met: one failure, one report.
+    const mediaError = new Error("MEDIA_ERR_SRC_NOT_SUPPORTED");
     const unhandled = await unhandledDuring(async () => {
       r.engine.playOrPause();
-      r.player.failPlayback();
+      r.player.failPlayback(mediaError);
       r.player.refuse(notSupported());
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toEqual([mediaError]);
     r.engine.playOrPause();
     await settle();
     expect(r.player.requests.map((q) => q.kind)).toEqual(["pause", "resume", "play"]);
@@ -413,6 +423,9 @@ describe("a start the platform refuses", () => {
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
     const unhandled = await unhandledDuring(() => r.engine.play({ index: 5 }));
     expect(unhandled).toEqual([]);
+    expect(r.errors.map((e) => e.message)).toEqual([
+      `Asset not found: assets/${playlist[5]?.audioPathWithOutAssets}`,
+    ]);
     expect(r.songChanges).toEqual([5]);
     expect(r.player.requests.map((q) => q.kind)).toEqual(["stop"]);
     r.player.accept();
@@ -431,8 +444,36 @@ describe("a start the platform refuses", () => {
       r.player.acceptAll();
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toHaveLength(1);
     expect(r.player.requests.map((q) => q.kind)).toEqual(["play"]);
     expect(r.engine.isPlaying).toBe(true);
+  });
+
+  it("reports a refused pause, stop or volume on `error` instead of leaving it unhandled", async () => {
+    const r = rig();
+    await playing(r, 1);
+    const unhandled = await unhandledDuring(async () => {
+      r.engine.pause();
+      r.player.refuse(new Error("pause refused"));
+      r.engine.stop();
+      r.player.refuse(new Error("stop refused"));
+    });
+    expect(unhandled).toEqual([]);
+    expect(r.errors.map((e) => e.message)).toEqual(["pause refused", "stop refused"]);
+  });
+});
+
+describe("a playback error", () => {
+  it("is kept and sent on `error`, before the `stopped` state it brings", async () => {
+    const r = rig();
+    await playing(r, 3);
+    const heard: string[] = [];
+    r.engine.on("error", (error) => heard.push(`error ${error.message}`));
+    r.engine.onPlayerStateChanged.on((state) => heard.push(state));
+    r.player.failPlayback(new Error("MEDIA_ERR_DECODE"));
+    expect(heard).toEqual(["error MEDIA_ERR_DECODE", PlaybackState.stopped]);
+    expect(r.engine.state).toBe(PlaybackState.stopped);
+    expect(r.engine.currentIndex).toBe(3);
   });
 });
 
@@ -529,11 +570,15 @@ describe("position and seek", () => {
     await playing(r, 0);
     const target = Duration.fromMicroseconds(83_456_789);
     void r.engine.seek(target);
+    const heard: Duration[] = [];
+    r.engine.on("position", (position) => heard.push(position));
 
     r.player.emitPosition(Duration.fromMilliseconds(83_456));
     expect(r.engine.currentPosition).toEqual(target);
     r.player.emitPosition(Duration.fromMilliseconds(83_656));
     expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(83_656));
+    // Views hear what `currentPosition` says: the exact target, then the platform's positions.
+    expect(heard).toEqual([target, Duration.fromMilliseconds(83_656)]);
   });
 
   it("fails with the platform's error", async () => {
@@ -548,9 +593,12 @@ describe("position and seek", () => {
 describe("volume", () => {
   it("stores the value and sends it unchanged", () => {
     const r = rig();
+    const heard: number[] = [];
+    r.engine.on("volume", (volume) => heard.push(volume));
     r.engine.volume = 0.3;
     expect(r.engine.volume).toBe(0.3);
     expect(r.player.requests).toEqual([{ kind: "setVolume", volume: 0.3 }]);
+    expect(heard).toEqual([0.3]);
   });
 });
 

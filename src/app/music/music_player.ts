@@ -1,5 +1,5 @@
 import { Duration } from "../../lib/duration";
-import { EventSource, type EventStream } from "../../lib/events";
+import { EventEmitter, type EventStream } from "../../lib/event_emitter";
 import { mp3HeadLength, readMp3Info } from "../../lib/mp3_reader";
 import type { AssetCache } from "../../platform/asset_cache";
 import { createAssetCache } from "../../platform/asset_cache";
@@ -43,6 +43,29 @@ export interface MusicPlayerOptions {
   random?: () => number;
 }
 
+/** Events of the engine; views and the system controls follow these only. */
+export interface MusicPlayerEvents extends Record<string, unknown> {
+  /** The index of every song that starts, delivered before the start returns. */
+  songChanged: number;
+  /** The platform player's state changes. */
+  state: PlaybackState;
+  /** `currentPosition`, each time the platform reports a position (about every 200 ms while playing, once per seek). */
+  position: Duration;
+  /** Every volume set, after it was stored. */
+  volume: number;
+  /** A playback failure: the platform's error, or a request it refused; `stopped` follows or has come. */
+  error: Error;
+}
+
+/** One request to the platform player. */
+type PlaybackRequest =
+  | { readonly kind: "play"; readonly path: string; readonly volume: number }
+  | { readonly kind: "pause" }
+  | { readonly kind: "resume" }
+  | { readonly kind: "stop" }
+  | { readonly kind: "seek"; readonly position: Duration }
+  | { readonly kind: "volume"; readonly volume: number };
+
 /** What `play` should start: a playlist entry, else an index. */
 export interface PlayRequest {
   /** A playlist entry, found by identity; wins over `index`. */
@@ -52,7 +75,7 @@ export interface PlayRequest {
 }
 
 /** The playback engine: plays `songs` through one platform audio player. */
-export class MusicPlayer {
+export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
   /** The entries this player plays, in playlist order. */
   readonly songs: readonly MyAudio[];
   /** Whether the engine and the platform player write debug logs. */
@@ -63,13 +86,12 @@ export class MusicPlayer {
   private _mode: MusicPlayerMode;
   /** Each entry's duration, by entry identity; filled by `loadSongs`. */
   readonly _durations = new Map<MyAudio, Duration>();
-  /** Source of the song-changed events. */
-  readonly _songChangedController = new EventSource<number>();
-  private readonly _volumeChanged = new EventSource<number>();
-  /** The one platform player used for every song. */
-  readonly _platformPlayer: AudioPlayer;
+  /** The one platform player used for every song; only `_request` talks to it. */
+  private readonly _platformPlayer: AudioPlayer;
   /** The song assets, played from their own URLs through `_platformPlayer`. */
-  readonly _assetCache: AssetCache;
+  private readonly _assetCache: AssetCache;
+  // Counts the platform's error reports, so that a request it refused meanwhile is not reported twice.
+  private _platformErrors = 0;
   private readonly _random: () => number;
   private _loadFailure: { song: MyAudio; error: unknown } | undefined;
   // The exact position of the last seek; the platform echoes it in whole milliseconds only.
@@ -78,6 +100,7 @@ export class MusicPlayer {
   private _starts = 0;
 
   constructor(songs: readonly MyAudio[], options: MusicPlayerOptions = {}) {
+    super();
     this.songs = songs;
     this.showLog = options.showLog ?? false;
     this._currentIndex = this._checkedIndex(options.initialIndex ?? 0);
@@ -87,8 +110,14 @@ export class MusicPlayer {
     this._platformPlayer = options.platformPlayer ?? createAudioPlayer();
     this._assetCache = options.assetCache ?? createAssetCache(this._platformPlayer);
     setAudioPlayerLogging(this.showLog);
-    this._platformPlayer.on("completion", () => this._onCompletion());
-    this._platformPlayer.on("position", (position) => this._onPosition(position));
+    const platform = this._platformPlayer;
+    platform.on("completion", () => this._onCompletion());
+    platform.on("position", (position) => this._onPosition(position));
+    platform.on("state", (state) => this.emit("state", state));
+    platform.on("error", (error) => {
+      this._platformErrors++;
+      this.emit("error", error);
+    });
   }
 
   /** Index in `songs` of the current entry. */
@@ -104,8 +133,8 @@ export class MusicPlayer {
   /** Stores the volume and sends it unchanged to the platform player. */
   set volume(volume: number) {
     this._volume = volume;
-    void this._platformPlayer.setVolume(volume);
-    this._volumeChanged.send(volume);
+    this._fire({ kind: "volume", volume });
+    this.emit("volume", volume);
   }
 
   /** The playback position last reported, or the exact target of the last seek. */
@@ -148,19 +177,14 @@ export class MusicPlayer {
     return this._durations.get(this.current) ?? Duration.zero;
   }
 
-  /** The index of every song that starts, delivered before the start returns. */
+  /** The `songChanged` events: the index of every song that starts, before the start returns. */
   get onSongChanged(): EventStream<number> {
-    return this._songChangedController.stream;
+    return { on: (listener) => this.on("songChanged", listener) };
   }
 
-  /** Every volume set, after it was stored. */
-  get onVolumeChanged(): EventStream<number> {
-    return this._volumeChanged.stream;
-  }
-
-  /** The platform player's state changes. */
+  /** The `state` events: the platform player's state changes. */
   get onPlayerStateChanged(): EventStream<PlaybackState> {
-    return { on: (listener) => this._platformPlayer.on("state", listener) };
+    return { on: (listener) => this.on("state", listener) };
   }
 
   /** Makes `audio` (or else `index`) current and starts it from its beginning. */
@@ -179,27 +203,27 @@ export class MusicPlayer {
   _play(index: number): void {
     const song = this._songAt(index);
     const start = ++this._starts;
+    const errors = this._platformErrors;
     // Pass the volume last set, so a new song does not jump back to full volume.
-    this._assetCache
-      .play(song.audioPathWithOutAssets, { volume: this._volume })
-      .catch((error: unknown) => this._startFailed(start, error));
-    this._songChangedController.send(index);
+    this._request({ kind: "play", path: song.audioPathWithOutAssets, volume: this._volume }).catch(
+      (error: unknown) => this._startFailed(start, error, errors),
+    );
+    this.emit("songChanged", index);
   }
 
   /** Asks the platform to pause. */
   pause(): void {
-    void this._platformPlayer.pause();
+    this._fire({ kind: "pause" });
   }
 
-  /** Asks the platform to resume. */
+  /** Asks the platform to resume; a refused resume leaves `stopped`, and Play starts the song anew. */
   resume(): void {
-    // A refused resume is reported as the `stopped` state; Play then starts the song anew.
-    this._platformPlayer.resume().catch(() => {});
+    this._fire({ kind: "resume" });
   }
 
   /** Asks the platform to stop; the current entry stays current. */
   stop(): void {
-    void this._platformPlayer.stop();
+    this._fire({ kind: "stop" });
   }
 
   /** Pauses, resumes, or starts the current entry, by `state`. */
@@ -236,7 +260,7 @@ export class MusicPlayer {
   /** Moves to `position`; the platform gets whole milliseconds, `currentPosition` the exact value. */
   async seek(position: Duration): Promise<void> {
     this._seekTarget = position;
-    const answer = this._platformPlayer.seek(Duration.fromMilliseconds(position.inMilliseconds));
+    const answer = this._request({ kind: "seek", position });
     this._currentPosition = position;
     await answer;
   }
@@ -290,9 +314,42 @@ export class MusicPlayer {
   /** Releases the platform player; the engine is not used afterwards. */
   dispose(): void {
     this._durations.clear();
-    this._songChangedController.close();
-    this._volumeChanged.close();
+    this.close();
     void this._platformPlayer.dispose();
+  }
+
+  /** The one way requests reach the platform player; resolves when the platform has accepted. */
+  private _request(request: PlaybackRequest): Promise<void> {
+    const platform = this._platformPlayer;
+    switch (request.kind) {
+      case "play":
+        // Through the asset cache, which plays the file's own URL on `platform`.
+        return this._assetCache.play(request.path, { volume: request.volume });
+      case "pause":
+        return platform.pause();
+      case "resume":
+        return platform.resume();
+      case "stop":
+        return platform.stop();
+      case "seek":
+        // The platform works in whole milliseconds.
+        return platform.seek(Duration.fromMilliseconds(request.position.inMilliseconds));
+      case "volume":
+        return platform.setVolume(request.volume);
+    }
+  }
+
+  /** A request nobody waits for; a refusal is reported on `error`. */
+  private _fire(request: PlaybackRequest): void {
+    const errors = this._platformErrors;
+    this._request(request).catch((error: unknown) => this._reportRefusal(error, errors));
+  }
+
+  /** Sends a refusal on `error`, unless the platform has reported a failure since the request went out. */
+  private _reportRefusal(error: unknown, platformErrorsBefore: number): void {
+    if (this.showLog) console.debug(`MusicPlayer: request refused: ${String(error)}`);
+    if (this._platformErrors !== platformErrorsBefore) return;
+    this.emit("error", error instanceof Error ? error : new Error(String(error)));
   }
 
   private _onCompletion(): void {
@@ -320,8 +377,8 @@ export class MusicPlayer {
    * player has reported `stopped` for a refused play; a copy that never reached it leaves the
    * previous song going, so it is stopped, and Play then tries the song again.
    */
-  private _startFailed(start: number, error: unknown): void {
-    if (this.showLog) console.debug(`MusicPlayer: start refused: ${String(error)}`);
+  private _startFailed(start: number, error: unknown, platformErrorsBefore: number): void {
+    this._reportRefusal(error, platformErrorsBefore);
     if (start !== this._starts) return;
     if (this.state !== PlaybackState.stopped) this.stop();
   }
@@ -330,10 +387,11 @@ export class MusicPlayer {
     const target = this._seekTarget;
     if (target && position.inMilliseconds === target.inMilliseconds) {
       this._currentPosition = target;
-      return;
+    } else {
+      this._seekTarget = undefined;
+      this._currentPosition = position;
     }
-    this._seekTarget = undefined;
-    this._currentPosition = position;
+    this.emit("position", this._currentPosition);
   }
 
   private _checkedIndex(index: number): number {

@@ -1,10 +1,9 @@
 import { type KeyboardEvent, useRef } from "react";
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { argbToCss, BoxShape, Surface } from "../../soft_shadow";
+import { useOverscrollGlow, useViewState, ViewState } from "../../toolkit";
 import type { MyAudio } from "./my_audio";
-import { useOverscrollGlow } from "./overscroll_glow";
 import { _player } from "./player";
-import { useViewState, ViewState } from "./view_state";
 
 /** Title colour of the highlighted song: the red swatch's primary colour. */
 export const _selectedSongColor = 0xfff44336;

@@ -1,5 +1,5 @@
 /** The ad network's published test IDs for one platform. */
-export interface AdTestIds {
+export interface PublishedAdIds {
   readonly appId: string;
   readonly bannerUnitId: string;
   readonly interstitialUnitId: string;
@@ -106,7 +106,7 @@ export interface InitializeOptions {
 /** The ad network: the ad package's only way to it. */
 export interface AdNetwork {
   /** The published test IDs of the running platform. */
-  readonly testIds: AdTestIds;
+  readonly publishedIds: PublishedAdIds;
   /** Starts the network; called once, before any ad is created. */
   initialize(options: InitializeOptions): Promise<boolean>;
   /** Creates one banner; nothing is requested until `load`. */

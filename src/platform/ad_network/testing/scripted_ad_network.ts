@@ -2,7 +2,6 @@ import type {
   AdEvent,
   AdEventHandler,
   AdNetwork,
-  AdTestIds,
   BannerOptions,
   InitializeOptions,
   InterstitialOptions,
@@ -10,6 +9,7 @@ import type {
   NetworkRewardedVideo,
   NetworkShowOptions,
   NetworkTargetingInfo,
+  PublishedAdIds,
   Reward,
   RewardedVideoEvent,
   RewardedVideoEventHandler,
@@ -93,7 +93,7 @@ export class ScriptedRewardedVideo implements NetworkRewardedVideo {
 }
 
 /** Test IDs the scripted network reports; distinct from every real one. */
-export const scriptedTestIds: AdTestIds = {
+export const scriptedPublishedIds: PublishedAdIds = {
   appId: "scripted-app",
   bannerUnitId: "scripted-banner",
   interstitialUnitId: "scripted-interstitial",
@@ -102,7 +102,7 @@ export const scriptedTestIds: AdTestIds = {
 
 /** An `AdNetwork` for tests: records every call, and the test fires each event itself. */
 export class ScriptedAdNetwork implements AdNetwork {
-  readonly testIds: AdTestIds = scriptedTestIds;
+  readonly publishedIds: PublishedAdIds = scriptedPublishedIds;
   /** Every call, oldest first. */
   readonly calls: ScriptedCall[] = [];
   /** Banners in creation order. */

@@ -20,7 +20,6 @@ import { setBannerHeight } from "./banner_height";
 import type {
   AdEvent,
   AdNetwork,
-  AdTestIds,
   BannerOptions,
   InitializeOptions,
   InterstitialOptions,
@@ -28,6 +27,7 @@ import type {
   NetworkAdSize,
   NetworkRewardedVideo,
   NetworkShowOptions,
+  PublishedAdIds,
   Reward,
 } from "./definitions";
 import {
@@ -37,7 +37,7 @@ import {
   FullScreenInterstitial,
   FullScreenRewardedVideo,
 } from "./full_screen";
-import { isTestUnitId, testIdsFor } from "./test_ids";
+import { isPublishedUnitId, publishedIdsFor } from "./published_ad_ids";
 
 /** The part of the AdMob plugin the adapter uses; tests hand in a recording fake. */
 export type AdMobPluginApi = Pick<
@@ -134,7 +134,7 @@ class AdMobBanner implements NetworkAd {
       position:
         options.anchorType === "top" ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER,
       margin: options.anchorOffset,
-      isTesting: isTestUnitId(adId),
+      isTesting: isPublishedUnitId(adId),
     };
     return this.send("failedToShow");
   }
@@ -381,7 +381,7 @@ class FullScreenSlot implements FullScreenAd {
 
 /** The AdMob network through `@capacitor-community/admob`. */
 export class AdMobNetwork implements AdNetwork {
-  readonly testIds: AdTestIds;
+  readonly publishedIds: PublishedAdIds;
   readonly rewardedVideo: NetworkRewardedVideo;
   private readonly plugin: AdMobPluginApi;
   private readonly document: Document;
@@ -393,7 +393,7 @@ export class AdMobNetwork implements AdNetwork {
   constructor(options: AdMobNetworkOptions = {}) {
     this.plugin = options.plugin ?? AdMob;
     this.document = options.document ?? globalThis.document;
-    this.testIds = testIdsFor(options.platform ?? Capacitor.getPlatform());
+    this.publishedIds = publishedIdsFor(options.platform ?? Capacitor.getPlatform());
     // Ad requests wait until the plugin is initialised and consent has been gathered.
     const ready = new Promise<void>((resolve) => {
       this.openGate = resolve;
@@ -402,7 +402,7 @@ export class AdMobNetwork implements AdNetwork {
     this.banners = new BannerChannel(plugin, ready, this.document);
     this.interstitials = new FullScreenChannel(
       {
-        prepare: (adId) => plugin.prepareInterstitial({ adId, isTesting: isTestUnitId(adId) }),
+        prepare: (adId) => plugin.prepareInterstitial({ adId, isTesting: isPublishedUnitId(adId) }),
         show: (adId) => plugin.showInterstitial(adId === undefined ? undefined : { adId }),
       },
       ready,
@@ -410,7 +410,8 @@ export class AdMobNetwork implements AdNetwork {
     );
     this.videos = new FullScreenChannel(
       {
-        prepare: (adId) => plugin.prepareRewardVideoAd({ adId, isTesting: isTestUnitId(adId) }),
+        prepare: (adId) =>
+          plugin.prepareRewardVideoAd({ adId, isTesting: isPublishedUnitId(adId) }),
         show: (adId) => plugin.showRewardVideoAd(adId === undefined ? undefined : { adId }),
       },
       ready,

@@ -2,13 +2,13 @@ import { setBannerHeight } from "./banner_height";
 import type {
   AdEvent,
   AdNetwork,
-  AdTestIds,
   BannerOptions,
   InitializeOptions,
   InterstitialOptions,
   NetworkAd,
   NetworkRewardedVideo,
   NetworkShowOptions,
+  PublishedAdIds,
   Reward,
 } from "./definitions";
 import {
@@ -19,7 +19,7 @@ import {
   FullScreenRewardedVideo,
 } from "./full_screen";
 import { coverPage } from "./page_cover";
-import { iosTestIds } from "./test_ids";
+import { iosPublishedIds } from "./published_ad_ids";
 
 /** One-shot timers; the global ones by default. */
 export interface AdTimers {
@@ -38,6 +38,19 @@ export interface BrowserAdNetworkOptions {
   readonly document?: Document;
   /** Timers for loads and the video; the global ones by default. */
   readonly timers?: AdTimers;
+}
+
+/**
+ * Browser ad network settings from a page's query: `ads=fail` makes every load fail,
+ * `adVideoMs=N` sets the rewarded video's length in milliseconds.
+ */
+export function browserAdNetworkOptionsFromQuery(search: string): BrowserAdNetworkOptions {
+  const query = new URLSearchParams(search);
+  const videoMs = query.get("adVideoMs");
+  return {
+    failLoads: query.get("ads") === "fail",
+    ...(videoMs !== null && /^\d+$/.test(videoMs) ? { videoMs: Number(videoMs) } : {}),
+  };
 }
 
 /** Height of the browser banner in CSS pixels. */
@@ -346,7 +359,7 @@ class BrowserFullScreen implements FullScreenAd {
 /** A stand-in ad network for the browser that draws clearly labelled test ads over the page. */
 export class BrowserAdNetwork implements AdNetwork {
   /** Browsers count as "any other platform", so iOS's test IDs. */
-  readonly testIds: AdTestIds = iosTestIds;
+  readonly publishedIds: PublishedAdIds = iosPublishedIds;
   readonly rewardedVideo: NetworkRewardedVideo;
   private readonly context: BrowserAdContext;
 

@@ -10,11 +10,11 @@ import {
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Deferred, deferred, settle } from "../../testing/async";
-import type { AdMobPluginApi } from "./admob";
-import { AdMobNetwork } from "./admob";
+import type { AdMobPluginApi } from "./admob_network";
+import { AdMobNetwork } from "./admob_network";
 import { bannerHeightProperty } from "./banner_height";
 import type { AdEvent, NetworkAd, RewardedVideoEvent } from "./definitions";
-import { androidTestIds, iosTestIds } from "./test_ids";
+import { androidPublishedIds, iosPublishedIds } from "./published_ad_ids";
 
 const realBanner = "ca-app-pub-1234567890123456/1111111111";
 const realInterstitial = "ca-app-pub-1234567890123456/2222222222";
@@ -98,11 +98,11 @@ afterEach(() => {
 
 async function startNetwork(plugin = new FakeAdMob()) {
   const network = new AdMobNetwork({ plugin, platform: "android", document });
-  await network.initialize({ appId: androidTestIds.appId, analyticsEnabled: false });
+  await network.initialize({ appId: androidPublishedIds.appId, analyticsEnabled: false });
   return { plugin, network };
 }
 
-async function bannerOf(adUnitId = androidTestIds.bannerUnitId) {
+async function bannerOf(adUnitId = androidPublishedIds.bannerUnitId) {
   const { plugin, network } = await startNetwork();
   const events: AdEvent[] = [];
   const banner = network.createBanner({
@@ -114,7 +114,7 @@ async function bannerOf(adUnitId = androidTestIds.bannerUnitId) {
   return { plugin, banner, events };
 }
 
-async function interstitialOf(adUnitId = androidTestIds.interstitialUnitId) {
+async function interstitialOf(adUnitId = androidPublishedIds.interstitialUnitId) {
   const { plugin, network } = await startNetwork();
   const events: AdEvent[] = [];
   const ad = network.createInterstitial({
@@ -178,7 +178,10 @@ describe("initialize", () => {
     const plugin = new FakeAdMob();
     const consent = plugin.plan<AdmobConsentInfo>("requestConsentInfo");
     const network = new AdMobNetwork({ plugin, platform: "android", document });
-    const started = network.initialize({ appId: androidTestIds.appId, analyticsEnabled: false });
+    const started = network.initialize({
+      appId: androidPublishedIds.appId,
+      analyticsEnabled: false,
+    });
     const ad = network.createInterstitial({
       adUnitId: realInterstitial,
       targetingInfo,
@@ -204,7 +207,7 @@ describe("initialize", () => {
     plugin.plan(method).reject(new Error("unavailable"));
     const network = new AdMobNetwork({ plugin, platform: "android", document });
     await expect(
-      network.initialize({ appId: androidTestIds.appId, analyticsEnabled: false }),
+      network.initialize({ appId: androidPublishedIds.appId, analyticsEnabled: false }),
     ).resolves.toBe(flag);
     void network.rewardedVideo.load(realVideo, targetingInfo);
     await settle();
@@ -212,11 +215,13 @@ describe("initialize", () => {
   });
 
   it.each([
-    ["android", androidTestIds],
-    ["ios", iosTestIds],
-    ["web", iosTestIds],
+    ["android", androidPublishedIds],
+    ["ios", iosPublishedIds],
+    ["web", iosPublishedIds],
   ])("offers the test IDs of %s", (platform, ids) => {
-    expect(new AdMobNetwork({ plugin: new FakeAdMob(), platform, document }).testIds).toBe(ids);
+    expect(new AdMobNetwork({ plugin: new FakeAdMob(), platform, document }).publishedIds).toBe(
+      ids,
+    );
   });
 });
 
@@ -229,7 +234,7 @@ describe("banner", () => {
     await expect(banner.show(bottom)).resolves.toBe(true);
     expect(plugin.callsOf("showBanner")).toEqual([
       {
-        adId: androidTestIds.bannerUnitId,
+        adId: androidPublishedIds.bannerUnitId,
         adSize: BannerAdSize.ADAPTIVE_BANNER,
         position: BannerAdPosition.BOTTOM_CENTER,
         margin: 0,
@@ -312,7 +317,7 @@ describe("banner", () => {
 describe("interstitial", () => {
   const loaded = {
     emit: Interstitial.Loaded,
-    info: { adUnitId: androidTestIds.interstitialUnitId },
+    info: { adUnitId: androidPublishedIds.interstitialUnitId },
   };
 
   it.each<[string, Step[], AdEvent[]]>([
@@ -387,7 +392,7 @@ describe("interstitial", () => {
       "show",
     ]);
     expect(plugin.callsOf("prepareInterstitial")).toEqual([
-      { adId: androidTestIds.interstitialUnitId, isTesting: true },
+      { adId: androidPublishedIds.interstitialUnitId, isTesting: true },
     ]);
     expect(plugin.callsOf("showInterstitial")).toEqual([
       { adId: "ca-app-pub-3940256099942544/9999999999" },
@@ -591,7 +596,7 @@ describe("several ads of one kind", () => {
   it("gives a load event naming a unit to the ad waiting for that unit", async () => {
     const { plugin, network } = await startNetwork();
     const seen: string[] = [];
-    for (const adUnitId of [androidTestIds.interstitialUnitId, realInterstitial]) {
+    for (const adUnitId of [androidPublishedIds.interstitialUnitId, realInterstitial]) {
       void network
         .createInterstitial({
           adUnitId,

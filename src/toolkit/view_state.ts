@@ -8,9 +8,9 @@ import { useRef, useSyncExternalStore } from "react";
 export abstract class ViewState<P = undefined> {
   /** The view's configuration as of its latest render. */
   props!: P;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
 
   /** Set-up; runs once, during the view's first render, so parents set up before children. */
   initState(): void {}
@@ -21,27 +21,27 @@ export abstract class ViewState<P = undefined> {
   /** Applies `update` to the fields at once, then re-renders this view (and only this view). */
   setState(update?: () => void): void {
     update?.();
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** React's store subscription; the last cancel tears the state down unless a new one follows. */
-  readonly _subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
       // React's development checks unsubscribe and subscribe again at once; only a real
       // removal still has no listener by the time the microtask runs.
       queueMicrotask(() => {
-        if (this._listeners.size > 0 || this._disposed) return;
-        this._disposed = true;
+        if (this.listeners.size > 0 || this.disposed) return;
+        this.disposed = true;
         this.dispose();
       });
     };
   };
 
   /** The store snapshot: changes with every `setState`. */
-  readonly _getSnapshot = (): number => this._version;
+  readonly getSnapshot = (): number => this.version;
 }
 
 /** The state object of a view without configuration, created and set up on its first render. */
@@ -60,6 +60,6 @@ export function useViewState<P, S extends ViewState<P>>(create: () => S, props?:
   } else {
     state.props = props as P;
   }
-  useSyncExternalStore(state._subscribe, state._getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
   return state;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MediaActionDetails } from "./definitions";
-import { NativeMediaSession } from "./native";
+import { NativeMediaSession } from "./native_media_session";
 import { FakeMediaSessionPlugin, FakeNotifications } from "./testing/fake_plugin";
 
 const icon = { src: "https://localhost/icons/icon-512.png", sizes: "512x512", type: "image/png" };

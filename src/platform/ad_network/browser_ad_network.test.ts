@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from "@testing-library/dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bannerHeightProperty } from "./banner_height";
-import type { BrowserAdNetworkOptions } from "./browser_network";
-import { BrowserAdNetwork, browserReward } from "./browser_network";
+import type { BrowserAdNetworkOptions } from "./browser_ad_network";
+import { BrowserAdNetwork, browserReward } from "./browser_ad_network";
 import type { AdEvent, NetworkAd, RewardedVideoEvent } from "./definitions";
-import { iosTestIds } from "./test_ids";
+import { iosPublishedIds } from "./published_ad_ids";
 
 const targetingInfo = { childDirected: false };
 const bottom = { anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" } as const;
@@ -40,7 +40,7 @@ function bannerHeight(): string {
 function banner(options: BrowserAdNetworkOptions = {}) {
   const events: AdEvent[] = [];
   const ad = new BrowserAdNetwork(options).createBanner({
-    adUnitId: iosTestIds.bannerUnitId,
+    adUnitId: iosPublishedIds.bannerUnitId,
     size: "smartBanner",
     targetingInfo,
     listener: (event) => events.push(event),
@@ -51,7 +51,7 @@ function banner(options: BrowserAdNetworkOptions = {}) {
 function interstitial(options: BrowserAdNetworkOptions = {}) {
   const events: AdEvent[] = [];
   const ad: NetworkAd = new BrowserAdNetwork(options).createInterstitial({
-    adUnitId: iosTestIds.interstitialUnitId,
+    adUnitId: iosPublishedIds.interstitialUnitId,
     targetingInfo,
     listener: (event) => events.push(event),
   });
@@ -67,7 +67,7 @@ function video(options: BrowserAdNetworkOptions = {}) {
     if (reward) rewards.push(reward);
   };
   const ad = {
-    load: () => network.rewardedVideo.load(iosTestIds.rewardedVideoUnitId, targetingInfo),
+    load: () => network.rewardedVideo.load(iosPublishedIds.rewardedVideoUnitId, targetingInfo),
     show: () => network.rewardedVideo.show(),
   };
   return { ad, events, rewards };
@@ -131,9 +131,9 @@ describe("loading", () => {
   it("answers true when initialised and offers iOS's test IDs", async () => {
     const network = new BrowserAdNetwork();
     await expect(
-      network.initialize({ appId: iosTestIds.appId, analyticsEnabled: false }),
+      network.initialize({ appId: iosPublishedIds.appId, analyticsEnabled: false }),
     ).resolves.toBe(true);
-    expect(network.testIds).toBe(iosTestIds);
+    expect(network.publishedIds).toBe(iosPublishedIds);
   });
 });
 
@@ -327,13 +327,13 @@ describe("full-screen ads", () => {
     const network = new BrowserAdNetwork();
     const events: string[] = [];
     const interstitialAd = network.createInterstitial({
-      adUnitId: iosTestIds.interstitialUnitId,
+      adUnitId: iosPublishedIds.interstitialUnitId,
       targetingInfo,
       listener: (event) => events.push(`interstitial ${event}`),
     });
     network.rewardedVideo.listener = (event) => events.push(`video ${event}`);
     void interstitialAd.load();
-    void network.rewardedVideo.load(iosTestIds.rewardedVideoUnitId, targetingInfo);
+    void network.rewardedVideo.load(iosPublishedIds.rewardedVideoUnitId, targetingInfo);
     await wait(300);
     events.length = 0;
     return {

@@ -1,41 +1,13 @@
-import type { AssetBytes, ReadOptions } from "./definitions";
+import {
+  type AssetBytes,
+  AssetHttpError,
+  AssetStalledError,
+  assetUrl,
+  type ReadOptions,
+} from "./definitions";
 
 /** How long a read may go without receiving a byte before it gives up. */
-export const STALL_TIMEOUT_MS = 15_000;
-
-/** The URL of the bundled file `assets/<path>`, relative to the document. */
-export function assetUrl(path: string): string {
-  // File names hold spaces, brackets and parentheses; the folder separators stay as they are.
-  return `assets/${path.split("/").map(encodeURIComponent).join("/")}`;
-}
-
-/** The server answered a read of an asset with an error status. */
-export class AssetHttpError extends Error {
-  constructor(
-    /** The relative asset path, without the leading "assets/". */
-    readonly path: string,
-    /** The HTTP status, e.g. 404. */
-    readonly status: number,
-    /** The status text, e.g. "Not Found"; may be empty. */
-    readonly statusText: string,
-  ) {
-    super(`Cannot load the asset "assets/${path}": HTTP ${status} ${statusText}`.trim());
-    this.name = "AssetHttpError";
-  }
-}
-
-/** No byte of an asset arrived for `STALL_TIMEOUT_MS` (or the cache's own limit). */
-export class AssetStalledError extends Error {
-  constructor(
-    /** The relative asset path, without the leading "assets/". */
-    readonly path: string,
-    /** The limit that passed, in milliseconds. */
-    readonly timeoutMs: number,
-  ) {
-    super(`No data of the asset "assets/${path}" arrived for ${Math.round(timeoutMs / 1000)} s`);
-    this.name = "AssetStalledError";
-  }
-}
+export const defaultStallTimeoutMs = 15_000;
 
 /** The real `fetch`, called on the global object as browsers require. */
 export const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
@@ -53,7 +25,7 @@ export async function readAssetRange(
   length: number,
   options: ReadOptions & { stallTimeoutMs?: number } = {},
 ): Promise<AssetBytes> {
-  const stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  const stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
   const controller = new AbortController();
   const outer = options.signal;
   const abortFromOuter = () => controller.abort(outer?.reason);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { CapacitorPreferencesStore } from "./capacitor";
+import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import { MemoryPreferences, memoryStore } from "./testing/memory_preferences";
 
 describe("CapacitorPreferencesStore", () => {

@@ -1,10 +1,10 @@
 import { type RefObject, useEffect } from "react";
-import { argbToCss, scaleAlpha } from "../../soft_shadow";
+import { argbToCss, scaleAlpha } from "../soft_shadow";
 
 // Finger travel past an end that gives the full glow.
-const _fullGlowDistance = 120;
+const fullGlowDistance = 120;
 // How long a wheel's bump against an end stays lit.
-const _wheelGlowMs = 300;
+const wheelGlowMs = 300;
 
 /**
  * Lights a glow of `color` at the end of the scroll view `list` that the user
@@ -49,10 +49,10 @@ export function useOverscrollGlow(
       lastY = y;
       if (dy > 0 && atTop()) {
         pull = Math.max(0, pull) + dy;
-        show(0, pull / _fullGlowDistance);
+        show(0, pull / fullGlowDistance);
       } else if (dy < 0 && atBottom()) {
         pull = Math.min(0, pull) + dy;
-        show(1, -pull / _fullGlowDistance);
+        show(1, -pull / fullGlowDistance);
       }
     };
     const onTouchEnd = () => {
@@ -67,7 +67,7 @@ export function useOverscrollGlow(
       else if (event.deltaY > 0 && atBottom()) show(1, 0.8);
       else return;
       clearTimeout(wheelTimer);
-      wheelTimer = setTimeout(hide, _wheelGlowMs);
+      wheelTimer = setTimeout(hide, wheelGlowMs);
     };
 
     scroller.addEventListener("touchstart", onTouchStart, { passive: true });

@@ -1,7 +1,7 @@
-import type { AdTestIds } from "./definitions";
+import type { PublishedAdIds } from "./definitions";
 
 /** AdMob's published test IDs for Android. */
-export const androidTestIds: AdTestIds = {
+export const androidPublishedIds: PublishedAdIds = {
   appId: "ca-app-pub-3940256099942544~3347511713",
   bannerUnitId: "ca-app-pub-3940256099942544/6300978111",
   interstitialUnitId: "ca-app-pub-3940256099942544/1033173712",
@@ -9,7 +9,7 @@ export const androidTestIds: AdTestIds = {
 };
 
 /** AdMob's published test IDs for iOS. */
-export const iosTestIds: AdTestIds = {
+export const iosPublishedIds: PublishedAdIds = {
   appId: "ca-app-pub-3940256099942544~1458002511",
   bannerUnitId: "ca-app-pub-3940256099942544/2934735716",
   interstitialUnitId: "ca-app-pub-3940256099942544/4411468910",
@@ -17,12 +17,12 @@ export const iosTestIds: AdTestIds = {
 };
 
 /** The test IDs of a platform: Android's on Android, iOS's everywhere else. */
-export function testIdsFor(platform: string): AdTestIds {
-  return platform === "android" ? androidTestIds : iosTestIds;
+export function publishedIdsFor(platform: string): PublishedAdIds {
+  return platform === "android" ? androidPublishedIds : iosPublishedIds;
 }
 
-const testUnitIds: ReadonlySet<string> = new Set(
-  [androidTestIds, iosTestIds].flatMap((ids) => [
+const publishedUnitIds: ReadonlySet<string> = new Set(
+  [androidPublishedIds, iosPublishedIds].flatMap((ids) => [
     ids.bannerUnitId,
     ids.interstitialUnitId,
     ids.rewardedVideoUnitId,
@@ -30,6 +30,6 @@ const testUnitIds: ReadonlySet<string> = new Set(
 );
 
 /** Whether `adUnitId` is one of the published test units of either platform. */
-export function isTestUnitId(adUnitId: string): boolean {
-  return testUnitIds.has(adUnitId);
+export function isPublishedUnitId(adUnitId: string): boolean {
+  return publishedUnitIds.has(adUnitId);
 }

@@ -1,6 +1,6 @@
 import type { AudioPlayer, PlayOptions } from "../audio_player";
-import { assetUrl, globalFetch, readAssetRange, STALL_TIMEOUT_MS } from "./asset_loading";
-import type { AssetCache, CachedAsset } from "./definitions";
+import { type AssetCache, assetUrl, type CachedAsset } from "./definitions";
+import { defaultStallTimeoutMs, globalFetch, readAssetRange } from "./read_asset_range";
 
 /** The platform objects a `WebAssetCache` works with; each has a real default. */
 export interface WebAssetCacheOptions {
@@ -26,7 +26,7 @@ export class WebAssetCache implements AssetCache {
     options: WebAssetCacheOptions = {},
   ) {
     this.fetchFn = options.fetch ?? globalFetch;
-    this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
   }
 
   /** The asset `assets/<path>`; every request for a path returns the same record. */

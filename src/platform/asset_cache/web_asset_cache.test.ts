@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import type { AudioPlayer } from "../audio_player";
-import { AssetHttpError, AssetStalledError, readAssetRange } from "./asset_loading";
+import { AssetHttpError, AssetStalledError } from "./definitions";
 import { createAssetCache } from "./index";
-import { WebAssetCache } from "./web";
+import { readAssetRange } from "./read_asset_range";
+import { WebAssetCache } from "./web_asset_cache";
 
 // Every byte value, in many chunks of the fake server.
 const fileBytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);

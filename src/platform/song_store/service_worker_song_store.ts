@@ -1,5 +1,5 @@
-import type { SongStoreMessage } from "../../service_worker/messages";
 import type { SongStore } from "./definitions";
+import type { SongStoreMessage } from "./messages";
 
 /** The browser objects a `ServiceWorkerSongStore` works with. */
 export interface ServiceWorkerSongStoreOptions {

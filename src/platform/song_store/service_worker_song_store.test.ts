@@ -1,7 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
 import { settle } from "../../testing/async";
-import { BundledSongStore, createSongStore, ServiceWorkerSongStore } from "./index";
+import { BundledSongStore } from "./bundled_song_store";
+import { createSongStore } from "./index";
+import { ServiceWorkerSongStore } from "./service_worker_song_store";
 
 /** A service worker container whose registration succeeds (or fails) when the test says. */
 function fakeContainer(fails = false) {

@@ -1,5 +1,5 @@
 /** The cache the service worker keeps the songs in; one name for every version of the app. */
-export const SONGS_CACHE = "brelvo-songs";
+export const songsCache = "brelvo-songs";
 
 /** What the page asks of the service worker. */
 export type SongStoreMessage =

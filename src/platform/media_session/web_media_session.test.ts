@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WebMediaSession } from "./web";
+import { WebMediaSession } from "./web_media_session";
 
 type Handler = ((details: { seekTime?: number }) => void) | null;
 

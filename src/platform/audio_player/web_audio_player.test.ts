@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import { settle } from "../../testing/async";
-import { PlaybackState } from "./definitions";
-import { setAudioPlayerLogging, WebAudioPlayer, type WebAudioPlayerOptions } from "./web";
+import { PlaybackState, setAudioPlayerLogging } from "./definitions";
+import { WebAudioPlayer, type WebAudioPlayerOptions } from "./web_audio_player";
 
 /** A media element whose play() promises the test settles by hand. */
 class FakeAudio extends EventTarget {
@@ -116,10 +116,12 @@ function setUp(options: { readOnlyVolume?: boolean } & WebAudioPlayerOptions = {
   });
   const events: string[] = [];
   const positions: number[] = [];
+  const errors: Error[] = [];
   player.on("state", (state) => events.push(state));
+  player.on("error", (error) => errors.push(error));
   player.on("completion", () => events.push("completion"));
   player.on("position", (position) => positions.push(position.inMicroseconds));
-  return { player, audio, probes, contexts, gestures, events, positions };
+  return { player, audio, probes, contexts, gestures, events, positions, errors };
 }
 
 type Setup = ReturnType<typeof setUp>;
@@ -205,15 +207,16 @@ describe("WebAudioPlayer requests and states", () => {
 
 describe("WebAudioPlayer failures", () => {
   it.each([["NotSupportedError"], ["NotAllowedError"]])(
-    "a play() refused with %s reports stopped and fails the request",
+    "a play() refused with %s reports the error and stopped and fails the request",
     async (name) => {
-      const { player, audio, events } = setUp();
+      const { player, audio, events, errors } = setUp();
       const done = player.play("missing.mp3");
       const error = domError(name);
       const failed = expect(done).rejects.toBe(error);
       await audio.refuse(error);
       await failed;
       expect(events).toEqual([PlaybackState.stopped]);
+      expect(errors).toEqual([error]);
     },
   );
 
@@ -240,16 +243,17 @@ describe("WebAudioPlayer failures", () => {
     expect(audio.pause).toHaveBeenCalledTimes(1);
   });
 
-  it("reports a playback error event as stopped", async () => {
-    const { player, audio, events } = await playing();
+  it("reports a playback error event with its message, then stopped", async () => {
+    const { player, audio, events, errors } = await playing();
     audio.error = { code: 2, message: "network error" };
     audio.fire("error");
     expect(events).toEqual([PlaybackState.stopped]);
+    expect(errors.map((e) => e.message)).toEqual(["network error"]);
     expect(player.state).toBe(PlaybackState.stopped);
   });
 
-  it("reports one stopped when an error event and a refused play() meet the same start", async () => {
-    const { player, audio, events } = await playing();
+  it("reports one error and one stopped when an error event and a refused play() meet the same start", async () => {
+    const { player, audio, events, errors } = await playing();
     const done = player.play("broken.mp3");
     audio.error = { code: 4, message: "format not supported" };
     audio.fire("error");
@@ -257,6 +261,7 @@ describe("WebAudioPlayer failures", () => {
     await audio.refuse(domError("NotSupportedError"));
     await failed;
     expect(events).toEqual([PlaybackState.stopped]);
+    expect(errors.map((e) => e.message)).toEqual(["format not supported"]);
   });
 
   it("ignores an error event that finds the element without an error (a replaced src)", async () => {
@@ -614,6 +619,64 @@ describe("WebAudioPlayer volume", () => {
     context.state = "interrupted";
     void player.play("a.mp3");
     expect(context.resume).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("WebAudioPlayer behind the lock screen", () => {
+  class FakePage extends EventTarget {
+    hidden = false;
+    show(hidden: boolean): void {
+      this.hidden = hidden;
+      this.dispatchEvent(new Event("visibilitychange"));
+    }
+  }
+
+  it("declares the page's audio session as playback before any song", () => {
+    const audioSession = { type: "auto" };
+    const { audio } = setUp({ audioSession });
+    expect(audioSession.type).toBe("playback");
+    expect(audio.src).toBe("");
+  });
+
+  it.each([
+    ["playing, back on the screen", "play", false, 1],
+    ["playing, still hidden", "play", true, 0],
+    ["paused, back on the screen", "pause", false, 0],
+  ])("when %s, resumes a suspended context %i time(s)", async (_case, action, hidden, resumes) => {
+    const page = new FakePage();
+    const { player, audio, contexts, gestures } = setUp({
+      readOnlyVolume: true,
+      visibilityTarget: page,
+    });
+    gestures.dispatchEvent(new Event("touchend"));
+    const context = contexts[0] as FakeAudioContext;
+    const started = player.play("a.mp3");
+    await audio.accept();
+    await started;
+    if (action === "pause") await player.pause();
+    context.resume.mockClear();
+    page.show(true);
+    context.state = "suspended";
+    page.show(hidden);
+    expect(context.resume).toHaveBeenCalledTimes(resumes);
+  });
+
+  it("stops listening to the page when disposed", async () => {
+    const page = new FakePage();
+    const { player, audio, contexts, gestures } = setUp({
+      readOnlyVolume: true,
+      visibilityTarget: page,
+    });
+    gestures.dispatchEvent(new Event("touchend"));
+    const started = player.play("a.mp3");
+    await audio.accept();
+    await started;
+    await player.dispose();
+    const context = contexts[0] as FakeAudioContext;
+    context.resume.mockClear();
+    context.state = "suspended";
+    page.show(false);
+    expect(context.resume).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isTestUnitId, testIdsFor } from "./test_ids";
+import { isPublishedUnitId, publishedIdsFor } from "./published_ad_ids";
 
 const android = {
   appId: "ca-app-pub-3940256099942544~3347511713",
@@ -20,7 +20,7 @@ describe("published test IDs", () => {
     ["ios", ios],
     ["web", ios],
   ])("on %s are the matching published set", (platform, ids) => {
-    expect(testIdsFor(platform)).toEqual(ids);
+    expect(publishedIdsFor(platform)).toEqual(ids);
   });
 
   it.each([
@@ -29,6 +29,6 @@ describe("published test IDs", () => {
     [android.appId, false],
     ["ca-app-pub-1234567890123456/1234567890", false],
   ])("%s is a test unit: %s", (id, expected) => {
-    expect(isTestUnitId(id)).toBe(expected);
+    expect(isPublishedUnitId(id)).toBe(expected);
   });
 });

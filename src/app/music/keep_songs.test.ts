@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SongStore } from "../../platform/song_store";
-import { keepSongs, songUrl } from "./fetch_ahead";
+import { keepSongs, songUrl } from "./keep_songs";
 import { MusicPlayer, MusicPlayerMode } from "./music_player";
 import { type MyAudio, playlist } from "./my_audio";
 import { fakePlatform } from "./testing/fake_platform";

@@ -1,18 +1,13 @@
 import { Duration } from "../../lib/duration";
-import { EventEmitter } from "../../lib/events";
+import { EventEmitter } from "../../lib/event_emitter";
 import {
   type AudioPlayer,
   type AudioPlayerEvents,
+  audioBecomingNoisyEvent,
+  audioPlayerLogging,
   PlaybackState,
   type PlayOptions,
 } from "./definitions";
-
-let logging = false;
-
-/** Switches the debug log of every audio player on or off. */
-export function setAudioPlayerLogging(enabled: boolean): void {
-  logging = enabled;
-}
 
 /** The platform objects a `WebAudioPlayer` works with; each has a real default. */
 export interface WebAudioPlayerOptions {
@@ -29,14 +24,20 @@ export interface WebAudioPlayerOptions {
    * unplugged), as an `audiobecomingnoisy` event; the window, where the Android shell sends it.
    */
   outputTarget?: EventTarget | undefined;
+  /**
+   * The page's audio session (WebKit's `navigator.audioSession`), declared as playback before the
+   * first song so that iOS keeps the Web Audio volume path running behind the lock screen;
+   * undefined where the engine has none.
+   */
+  audioSession?: { type: string } | undefined;
+  /** The page whose return to the screen resumes a context the platform suspended meanwhile. */
+  visibilityTarget?: (EventTarget & { readonly hidden: boolean }) | undefined;
 }
 
 const positionInterval = 200;
 // HTMLMediaElement.HAVE_NOTHING: no media data yet.
 const haveNothing = 0;
 const gestureEvents = ["pointerdown", "keydown", "touchend"] as const;
-/** The Android shell's event when the headphones go: the music must not go on through the speaker. */
-export const audioBecomingNoisyEvent = "audiobecomingnoisy";
 
 /** The audio player over an `HTMLAudioElement`, for browsers and the phones' WebViews. */
 export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements AudioPlayer {
@@ -64,6 +65,8 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   private readonly onError = () => this.handleError();
   private readonly onPause = () => this.handlePause();
   private readonly onBecomingNoisy = () => this.handleBecomingNoisy();
+  private readonly visibilityTarget: (EventTarget & { readonly hidden: boolean }) | undefined;
+  private readonly onVisibilityChange = () => this.handleVisibilityChange();
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super();
@@ -77,6 +80,13 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
 
     this.outputTarget = "outputTarget" in options ? options.outputTarget : globalThis.window;
     this.outputTarget?.addEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
+
+    const audioSession = "audioSession" in options ? options.audioSession : pageAudioSession();
+    // Music, not a sound effect: plays on with the silent switch and, with it, behind the lock screen.
+    if (audioSession) audioSession.type = "playback";
+    this.visibilityTarget =
+      "visibilityTarget" in options ? options.visibilityTarget : globalThis.document;
+    this.visibilityTarget?.addEventListener("visibilitychange", this.onVisibilityChange);
 
     this.webAudioVolume = !elementVolumeWorks(createElement());
     this.gestureTarget = options.gestureTarget ?? globalThis.window;
@@ -176,6 +186,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.element.removeEventListener("error", this.onError);
     this.element.removeEventListener("pause", this.onPause);
     this.outputTarget?.removeEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
+    this.visibilityTarget?.removeEventListener("visibilitychange", this.onVisibilityChange);
     this.element.pause();
     this.element.removeAttribute("src");
     this.element.load();
@@ -184,14 +195,14 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
 
   private async startElement(generation: number): Promise<void> {
     const request = ++this.request;
-    if (this.context && this.context.state !== "running") void this.context.resume();
+    this.resumeContext();
     this.startingRequest = request;
     try {
       await this.element.play();
     } catch (error) {
       // A newer play or pause cut this one short: not a failure.
       if (isAbortError(error)) return;
-      if (request === this.request) this.fail();
+      if (request === this.request) this.fail(error);
       throw error;
     } finally {
       if (this.startingRequest === request) this.startingRequest = undefined;
@@ -229,18 +240,32 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     void this.pause();
   }
 
+  private handleVisibilityChange(): void {
+    // Where the engine suspended the context in the background, a song still playing is heard
+    // again as soon as the page is back.
+    if (this.visibilityTarget?.hidden || this.currentState !== PlaybackState.playing) return;
+    this.resumeContext();
+  }
+
+  private resumeContext(): void {
+    if (this.context && this.context.state !== "running") void this.context.resume();
+  }
+
   private handleError(): void {
     // A new src clears the element's error, so a late event of a replaced src finds none.
     if (!this.element.error) return;
-    this.log(`error: ${mediaError(this.element).message}`);
-    this.fail();
+    const error = mediaError(this.element);
+    this.log(`error: ${error.message}`);
+    this.fail(error);
   }
 
-  private fail(): void {
+  private fail(error: unknown): void {
     // An element that errors may run on silently; it must not keep going under a Play button.
     this.element.pause();
-    // A failed start reports both a rejected play() and an `error` event: one `stopped` for both.
-    if (this.currentState !== PlaybackState.stopped) this.setState(PlaybackState.stopped);
+    // A failed start reports both a rejected play() and an `error` event: one report for both.
+    if (this.currentState === PlaybackState.stopped) return;
+    this.emit("error", error instanceof Error ? error : new Error(String(error)));
+    this.setState(PlaybackState.stopped);
   }
 
   private setState(state: PlaybackState): void {
@@ -296,8 +321,15 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   }
 
   private log(message: string): void {
-    if (logging) this.logger(`AudioPlayer: ${message}`);
+    if (audioPlayerLogging()) this.logger(`AudioPlayer: ${message}`);
   }
+}
+
+function pageAudioSession(): { type: string } | undefined {
+  const page = globalThis.navigator as
+    | (Navigator & { audioSession?: { type: string } })
+    | undefined;
+  return page?.audioSession;
 }
 
 function defaultAudioContext(): AudioContext | undefined {
