@@ -48,6 +48,8 @@ function controlledPlatform({ fontPending = false } = {}) {
   const retries: Deferred[] = [];
   const lock = deferred();
   const feedback = deferred();
+  // How many steps had run each time the text size was asked for.
+  const textSizeFollowedAt: number[] = [];
   const rendered: ReactNode[] = [];
   const platform: MainPlatform = {
     bindingReady: () => {
@@ -81,6 +83,9 @@ function controlledPlatform({ fontPending = false } = {}) {
       steps.push("keep");
     },
     retryFeedback: () => feedback.promise,
+    followTextSize: () => {
+      textSizeFollowedAt.push(steps.length);
+    },
   };
   return {
     platform,
@@ -90,6 +95,7 @@ function controlledPlatform({ fontPending = false } = {}) {
     retries,
     lock,
     feedback,
+    textSizeFollowedAt,
     rendered,
     font,
     fontAsked: () => fontAsked,
@@ -98,14 +104,18 @@ function controlledPlatform({ fontPending = false } = {}) {
 
 describe("main", () => {
   it("runs each step only after the one before has finished, and resolves before the lock", async () => {
-    const { platform, steps, binding, init, lock, rendered } = controlledPlatform();
+    const { platform, steps, binding, init, lock, rendered, textSizeFollowedAt } =
+      controlledPlatform();
     const started = main(platform);
 
     await settle();
     expect(steps).toEqual(["binding"]);
+    expect(textSizeFollowedAt).toEqual([]);
     binding.resolve();
     await settle();
     expect(steps).toEqual(["binding", "init"]);
+    // Once the page is there and before anything is drawn, so the launch screen has it too.
+    expect(textSizeFollowedAt).toEqual([1]);
     init.resolve();
     await started;
     expect(steps).toEqual(["binding", "init", "lock"]);

@@ -1,8 +1,10 @@
+import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { createSongStore } from "../platform/song_store";
+import { createTextSize } from "../platform/text_size";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure } from "./launch_screen";
@@ -29,6 +31,8 @@ export interface MainPlatform {
   readonly render: (view: ReactNode) => void;
   /** Once the screen shows: stores the songs for offline starts and fetches ahead. */
   readonly keepSongs: () => void;
+  /** Carries the user's text size into the page, now and whenever the app comes back. */
+  readonly followTextSize: () => void;
   /** Resolves after the least time a retry's "Wird geladen…" stays, so a reader sees it. */
   readonly retryFeedback: () => Promise<void>;
 }
@@ -77,6 +81,12 @@ const _defaultPlatform: MainPlatform = {
   lockPortrait,
   render: renderIntoRoot,
   keepSongs: () => keepSongs(_player(), createSongStore()),
+  followTextSize: () => {
+    const textSize = createTextSize();
+    void textSize.follow();
+    // The text size may have been changed while the app was in the background.
+    void App.addListener("resume", () => void textSize.follow());
+  },
   retryFeedback: () => new Promise((resolve) => setTimeout(resolve, _retryFeedbackMs)),
 };
 
@@ -90,6 +100,7 @@ const _defaultPlatform: MainPlatform = {
 export async function main(overrides: Partial<MainPlatform> = {}): Promise<void> {
   const platform: MainPlatform = { ..._defaultPlatform, ...overrides };
   await platform.bindingReady();
+  platform.followTextSize();
   // Loads while the songs are measured; asked once, as a retry waits for the same font.
   const iconFont = platform.iconFontReady();
   await start(platform, platform.init, iconFont);

@@ -2,7 +2,16 @@ import { readFileSync } from "node:fs";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FitReport, fitFaults, fitMeasureScriptUrl } from "../../scripts/browser/fit_faults";
-import { button, openAppScreen, phoneOptions, songRows } from "./support/app";
+import {
+  button,
+  launchFailure,
+  openApp,
+  openAppScreen,
+  phoneOptions,
+  songRows,
+  startupTimeoutMs,
+  withoutSong,
+} from "./support/app";
 import { recordAudioElements } from "./support/audio";
 import { axeViolations, selectedRowRed } from "./support/axe";
 import { sharedChromium, type WatchedPage } from "./support/browser";
@@ -375,6 +384,39 @@ describe("a Play press before the first sound", () => {
       const wait = (log[playing]?.t ?? 0) - (log[0]?.t ?? 0);
       expect(wait).toBeGreaterThan(300);
       expect(watched.errors).toEqual([]);
+    } finally {
+      await watched.close();
+    }
+  });
+});
+
+describe("Try again on a start that fails again", () => {
+  it("says it is loading, long enough to read, with the focus on the card; then offers itself again", async () => {
+    const watched = await openApp(browser(), {
+      context: phoneOptions,
+      prepare: withoutSong("copper kite.mp3"),
+    });
+    const { page } = watched;
+    try {
+      await launchFailure(page).waitFor({ timeout: startupTimeoutMs });
+      const retry = page.locator(".launch-failure__retry");
+      const size = await retry.boundingBox();
+      expect(size?.height).toBeGreaterThanOrEqual(48);
+      await retry.focus();
+      const pressedAt = await page.evaluate(() => performance.now());
+      await page.keyboard.press("Enter");
+      const during = await retry.evaluate((element) => ({
+        text: element.textContent,
+        disabled: (element as HTMLButtonElement).disabled,
+        focus: document.activeElement?.getAttribute("role"),
+      }));
+      expect(during).toEqual({ text: "Wird geladen…", disabled: true, focus: "alert" });
+      await page.waitForFunction(() => document.activeElement?.textContent === "Try again");
+      const shownMs = (await page.evaluate(() => performance.now())) - pressedAt;
+      // The 404 answers in a few milliseconds; the words stay for more than a second.
+      expect(shownMs).toBeGreaterThanOrEqual(1000);
+      await expect(retry.isEnabled()).resolves.toBe(true);
+      await expect(launchFailure(page).textContent()).resolves.toContain("copper kite.mp3");
     } finally {
       await watched.close();
     }
