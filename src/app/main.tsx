@@ -3,7 +3,6 @@ import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { createSongStore } from "../platform/song_store";
 import { createTextSize } from "../platform/text_size";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
@@ -80,7 +79,7 @@ const _defaultPlatform: MainPlatform = {
   iconFontReady: () => transportFontLoaded(),
   lockPortrait,
   render: renderIntoRoot,
-  keepSongs: () => keepSongs(_player(), createSongStore()),
+  keepSongs: () => keepSongs(_player(), _player().songStore),
   followTextSize: () => {
     const textSize = createTextSize();
     void textSize.follow();

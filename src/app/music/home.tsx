@@ -10,6 +10,7 @@ import { _player } from "./player";
 import { PlayingControls } from "./playing_controls";
 import { PositionSeekWidget } from "./position_seek_widget";
 import { _selectedSongColor, SongsSelector } from "./songs_selector";
+import { StoreNoticeView } from "./store_notice";
 import { VolumeSelector } from "./volume_selector";
 import "./music.css";
 
@@ -64,6 +65,7 @@ export function Home() {
         </div>
         {/* Set up after the list, so its song-change listener comes last. */}
         <NowPlaying />
+        <StoreNoticeView />
       </main>
     </div>
   );

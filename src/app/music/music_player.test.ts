@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
+import { MemorySongStore } from "../../platform/song_store/testing/memory_song_store";
 import { settle } from "../../testing/async";
 import {
   _headBytes,
@@ -731,5 +732,106 @@ describe("dispose", () => {
     r.engine.dispose();
     expect(r.engine._durations.size).toBe(0);
     expect(r.player.disposed).toBe(true);
+  });
+});
+
+describe("the song store", () => {
+  const pathOf = (index: number) => playlist[index]?.audioPathWithOutAssets ?? "";
+  const storedRig = (storedIndexes: readonly number[]) => {
+    const store = new MemorySongStore();
+    for (const index of storedIndexes) {
+      store.copies.set(srcOf(index), { size: 1000, duration: Duration.fromSeconds(100 + index) });
+    }
+    return { ...rig({ songStore: store }), store };
+  };
+  const offline = () => new TypeError("Failed to fetch");
+
+  it("takes the stored songs' durations without reading them, and reads the others", async () => {
+    const r = storedRig([0, 5]);
+    await r.engine.loadSongs();
+    expect(r.cache.reads.map((read) => read.path)).toEqual(
+      playlist.map((_, i) => pathOf(i)).filter((_, i) => i !== 0 && i !== 5),
+    );
+    expect(r.engine._durations.get(playlist[5] as MyAudio)).toEqual(Duration.fromSeconds(105));
+    expect(r.engine._durations.get(playlist[6] as MyAudio)).toEqual(Duration.fromSeconds(7));
+    expect(r.engine.sizeOf(playlist[0] as MyAudio)).toBe(1000);
+    expect(r.engine.sizeOf(playlist[6] as MyAudio)).toBeGreaterThan(0);
+  });
+
+  it("starts offline with the stored songs, marks the others, and Next and Previous pass over them", async () => {
+    const r = storedRig(playlist.map((_, i) => i).filter((i) => i !== 1 && i !== 13));
+    for (const index of [1, 13]) r.cache.hold(pathOf(index));
+    const loading = r.engine.loadSongs();
+    await settle();
+    for (const index of [1, 13]) r.cache.heldReads(pathOf(index))[0]?.fail(offline());
+    await loading;
+    expect(playlist.filter((song) => r.engine.isUnavailable(song))).toEqual([
+      playlist[1],
+      playlist[13],
+    ]);
+    await playing(r, 0);
+    r.engine.playNext();
+    r.engine.playPrevious();
+    r.engine.playPrevious();
+    expect(r.songChanges).toEqual([2, 0, 12]);
+  });
+
+  it("makes a missing song playable once it is stored, with the stored duration", async () => {
+    const r = storedRig([0]);
+    r.cache.hold(pathOf(3));
+    const loading = r.engine.loadSongs();
+    await settle();
+    r.cache.heldReads(pathOf(3))[0]?.fail(offline());
+    await loading;
+    const changes = vi.fn();
+    r.engine.on("songs", changes);
+    r.store.report("stored", {
+      url: srcOf(3),
+      song: { size: 2000, duration: Duration.fromSeconds(42) },
+    });
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(r.engine.isUnavailable(playlist[3] as MyAudio)).toBe(false);
+    expect(r.engine._durations.get(playlist[3] as MyAudio)).toEqual(Duration.fromSeconds(42));
+  });
+
+  it("corrects a duration measured from a size the server misstated, once the whole song is stored", async () => {
+    const r = storedRig([]);
+    await r.engine.loadSongs();
+    await r.engine.play({ index: 2 });
+    expect(r.engine.duration).toEqual(Duration.fromSeconds(3));
+    r.store.report("stored", {
+      url: srcOf(2),
+      song: { size: 9, duration: Duration.fromSeconds(90) },
+    });
+    expect(r.engine.duration).toEqual(Duration.fromSeconds(90));
+  });
+
+  it.each([
+    { name: "an HTTP error", error: new Error("HTTP 500"), stored: [0] },
+    { name: "a network failure with nothing stored", error: offline(), stored: [] },
+  ])("still fails start-up on $name", async ({ error, stored }) => {
+    const r = storedRig(stored);
+    r.cache.hold(pathOf(4));
+    const loading = r.engine.loadSongs().catch((e: unknown) => e);
+    await settle();
+    r.cache.heldReads(pathOf(4))[0]?.fail(error);
+    expect(await loading).toBe(error);
+    expect(r.engine.failedSongOf(error)).toBe(playlist[4]);
+  });
+
+  it("drops a stored copy a start fails on and plays the song from the network, without a second song change", async () => {
+    const r = storedRig([6]);
+    await r.engine.loadSongs();
+    await r.engine.play({ index: 6 });
+    await settle();
+    r.player.refuse(new Error("MEDIA_ERR_SRC_NOT_SUPPORTED"));
+    await settle();
+    expect(r.store.calls).toContainEqual(["drop", srcOf(6)]);
+    expect(r.player.plays.map((play) => play.src)).toEqual([srcOf(6), srcOf(6)]);
+    // The copy from the network fails too: no more tries, and the failure is the player's.
+    r.player.refuse(new Error("MEDIA_ERR_SRC_NOT_SUPPORTED"));
+    await settle();
+    expect(r.player.plays).toHaveLength(2);
+    expect(r.songChanges).toEqual([6]);
   });
 });

@@ -9,6 +9,7 @@ import {
   PlaybackState,
   setAudioPlayerLogging,
 } from "../../platform/audio_player";
+import { createSongStore, type SongStore, type StoredSong } from "../../platform/song_store";
 import type { MyAudio } from "./my_audio";
 
 export { PlaybackState };
@@ -41,6 +42,8 @@ export interface MusicPlayerOptions {
   assetCache?: AssetCache;
   /** Uniform source in [0, 1) for shuffling; `Math.random` by default. */
   random?: () => number;
+  /** Where the songs are kept on the device; the platform's by default. */
+  songStore?: SongStore;
 }
 
 /** Events of the engine; views and the system controls follow these only. */
@@ -55,6 +58,8 @@ export interface MusicPlayerEvents extends Record<string, unknown> {
   volume: number;
   /** A playback failure: the platform's error, or a request it refused; `stopped` follows or has come. */
   error: Error;
+  /** A song's duration changed (its stored copy measured it) or whether it can be played offline. */
+  songs: undefined;
 }
 
 /** One request to the platform player. */
@@ -94,6 +99,16 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
   private _platformErrors = 0;
   private readonly _random: () => number;
   private _loadFailure: { song: MyAudio; error: unknown } | undefined;
+  /** Where the songs are kept on the device, for offline starts. */
+  readonly songStore: SongStore;
+  /** Each entry's size in bytes, from start-up or the stored copy. */
+  private readonly _sizes = new Map<MyAudio, number>();
+  /** The entries whose whole file the song store holds. */
+  private readonly _stored = new Set<MyAudio>();
+  /** The entries start-up could not reach while others were stored: offline, not playable. */
+  private readonly _unavailable = new Set<MyAudio>();
+  /** The entries by the URL they play from, as the store names them. */
+  private readonly _songBySrc = new Map<string, MyAudio>();
   // The exact position of the last seek; the platform echoes it in whole milliseconds only.
   private _seekTarget: Duration | undefined;
   // Counts song starts, so that a late failure of an older start leaves a newer one alone.
@@ -109,6 +124,8 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     this._random = options.random ?? Math.random;
     this._platformPlayer = options.platformPlayer ?? createAudioPlayer();
     this._assetCache = options.assetCache ?? createAssetCache(this._platformPlayer);
+    this.songStore = options.songStore ?? createSongStore();
+    this.songStore.on("stored", ({ url, song }) => this._onStored(url, song));
     setAudioPlayerLogging(this.showLog);
     const platform = this._platformPlayer;
     platform.on("completion", () => this._onCompletion());
@@ -187,6 +204,16 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     return { on: (listener) => this.on("state", listener) };
   }
 
+  /** True for a song that is neither stored nor reachable (offline): it cannot be played now. */
+  isUnavailable(song: MyAudio): boolean {
+    return this._unavailable.has(song);
+  }
+
+  /** The entry's size in bytes, once start-up or the store has learned it. */
+  sizeOf(song: MyAudio): number | undefined {
+    return this._sizes.get(song);
+  }
+
   /** Makes `audio` (or else `index`) current and starts it from its beginning. */
   async play({ audio, index }: PlayRequest = {}): Promise<void> {
     const audioIndex = audio ? this.songs.indexOf(audio) : -1;
@@ -203,12 +230,21 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
   _play(index: number): void {
     const song = this._songAt(index);
     const start = ++this._starts;
-    const errors = this._platformErrors;
-    // Pass the volume last set, so a new song does not jump back to full volume.
-    this._request({ kind: "play", path: song.audioPathWithOutAssets, volume: this._volume }).catch(
-      (error: unknown) => this._startFailed(start, error, errors),
-    );
+    this._start(song, start, this._stored.has(song));
     this.emit("songChanged", index);
+  }
+
+  private _start(song: MyAudio, start: number, mayDropCopy: boolean): void {
+    const errors = this._platformErrors;
+    const path = song.audioPathWithOutAssets;
+    // Pass the volume last set, so a new song does not jump back to full volume.
+    this._request({ kind: "play", path, volume: this._volume }).catch(async (error: unknown) => {
+      if (!mayDropCopy || start !== this._starts) return this._startFailed(start, error, errors);
+      // The stored copy may be what is damaged: drop it and ask the network, once.
+      this._stored.delete(song);
+      await this.songStore.dropSong((await this._assetCache.load(path)).src);
+      if (start === this._starts) this._start(song, start, false);
+    });
   }
 
   /** Asks the platform to pause. */
@@ -233,16 +269,25 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     else void this.play({ index: this._currentIndex });
   }
 
-  /** Starts the following entry, wrapping to the first. */
+  /** Starts the following entry, wrapping to the first; skips the songs unavailable offline. */
   playNext(): void {
-    const next = this._currentIndex + 1;
-    void this.play({ index: next >= this.songs.length ? 0 : next });
+    void this.play({ index: this._available(1) });
   }
 
-  /** Starts the preceding entry, wrapping to the last. */
+  /** Starts the preceding entry, wrapping to the last; skips the songs unavailable offline. */
   playPrevious(): void {
-    const previous = this._currentIndex - 1;
-    void this.play({ index: previous < 0 ? this.songs.length - 1 : previous });
+    void this.play({ index: this._available(-1) });
+  }
+
+  /** The index `step` by `step` from the current one whose song can be played. */
+  private _available(step: 1 | -1): number {
+    const count = this.songs.length;
+    let index = this._currentIndex;
+    for (let tried = 0; tried < count; tried++) {
+      index = (index + step + count) % count;
+      if (!this._unavailable.has(this._songAt(index))) return index;
+    }
+    return (this._currentIndex + step + count) % count;
   }
 
   /** Starts a random entry other than the current one. */
@@ -272,7 +317,14 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
    */
   async loadSongs(): Promise<void> {
     const cancel = new AbortController();
-    const reads = this.songs.map((song) => this._measure(song, cancel.signal));
+    // A song that cannot even be looked up is read, and fails there with its own error.
+    const stored = await Promise.all(
+      this.songs.map((song) => this._recall(song).catch(() => undefined)),
+    );
+    const reads = this.songs.map((song, index) => {
+      const known = stored[index];
+      return known === undefined ? this._measure(song, cancel.signal) : Promise.resolve(known);
+    });
     // Each is awaited below in turn; these keep the ones never reached from going unhandled.
     for (const read of reads) read.catch(() => {});
     this._loadFailure = undefined;
@@ -280,7 +332,13 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
       for (const [index, song] of this.songs.entries()) {
         try {
           this._durations.set(song, await (reads[index] as Promise<Duration>));
+          this._unavailable.delete(song);
         } catch (error) {
+          // A network failure while other songs are stored: offline, and the rest can play.
+          if (error instanceof TypeError && this._stored.size > 0) {
+            this._unavailable.add(song);
+            continue;
+          }
           this._loadFailure = { song, error };
           throw error;
         }
@@ -296,9 +354,32 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     return failure !== undefined && failure.error === error ? failure.song : undefined;
   }
 
+  /** The duration of the stored copy, so that no read is needed; none when the song is not stored. */
+  private async _recall(song: MyAudio): Promise<Duration | undefined> {
+    const asset = await this._assetCache.load(song.audioPathWithOutAssets);
+    this._songBySrc.set(asset.src, song);
+    const stored = await this.songStore.storedSong(asset.src);
+    if (stored === undefined) return undefined;
+    this._stored.add(song);
+    this._sizes.set(song, stored.size);
+    return stored.duration;
+  }
+
+  /** A song stored whole: its real duration (a head read may have been told a wrong size). */
+  private _onStored(url: string, stored: StoredSong): void {
+    const song = this._songBySrc.get(url);
+    if (song === undefined) return;
+    this._stored.add(song);
+    this._unavailable.delete(song);
+    this._sizes.set(song, stored.size);
+    this._durations.set(song, stored.duration);
+    this.emit("songs", undefined);
+  }
+
   private async _measure(song: MyAudio, signal: AbortSignal): Promise<Duration> {
     const asset = await this._assetCache.load(song.audioPathWithOutAssets);
     let { bytes, size } = await asset.read(0, _headBytes, { signal });
+    this._sizes.set(song, size);
     const needed = mp3HeadLength(bytes);
     if (needed > bytes.length && size > bytes.length) {
       // A large tag pushes the frame header past the head: read the rest up to it.
