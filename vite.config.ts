@@ -51,11 +51,30 @@ export default defineConfig({
   ],
   build: { outDir: "dist", assetsInlineLimit: 0 },
   test: {
-    environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "tests/engines/**/*.test.ts"],
-    setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
     // Globals a test stubs with vi.stubGlobal are put back after it, so no test does that by hand.
     unstubGlobals: true,
+    projects: [
+      {
+        // Components render into jsdom.
+        extends: true,
+        test: {
+          name: "components",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+          setupFiles: ["src/test_setup.ts"],
+        },
+      },
+      {
+        // Everything else runs in plain Node, which starts far faster; a file that needs a DOM
+        // says so in its first line: `// @vitest-environment jsdom`.
+        extends: true,
+        test: {
+          name: "unit",
+          environment: "node",
+          include: ["src/**/*.test.ts", "scripts/**/*.test.ts", "tests/engines/**/*.test.ts"],
+        },
+      },
+    ],
   },
 });

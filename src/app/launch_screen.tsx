@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { Mp3FormatError } from "../lib/mp3_reader";
-import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
+import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "../platform/asset_cache";
 import type { MyAudio } from "./music/my_audio";
 
 /** The launch screen while the app starts, as index.html shows it before any script runs. */
@@ -22,6 +22,9 @@ export function failureReason(error: unknown): string {
   }
   if (error instanceof AssetStalledError) {
     return `no data arrived for ${Math.round(error.timeoutMs / 1000)} seconds`;
+  }
+  if (error instanceof AssetTooSlowError) {
+    return `it took longer than ${Math.round(error.timeoutMs / 1000)} seconds to arrive`;
   }
   if (error instanceof Mp3FormatError) {
     switch (error.kind) {

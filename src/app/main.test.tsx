@@ -3,6 +3,7 @@ import { act } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Deferred, deferred, settle } from "../testing/async";
+import { unhandledRejectionsDuring } from "../testing/unhandled_rejections";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure } from "./launch_screen";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
@@ -196,15 +197,13 @@ describe("main", () => {
       retrying: true,
       error: new Error("asset missing"),
     });
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    retries[0]?.reject(new Error("still missing"));
-    await settle();
-    expect(rendered).toHaveLength(2);
-    feedback.resolve();
-    await settle();
-    process.off("unhandledRejection", unhandled);
-    expect(unhandled).toHaveBeenCalledWith(new Error("still missing"), expect.anything());
+    const unhandled = await unhandledRejectionsDuring(async () => {
+      retries[0]?.reject(new Error("still missing"));
+      await settle();
+      expect(rendered).toHaveLength(2);
+      feedback.resolve();
+    });
+    expect(unhandled).toEqual([new Error("still missing")]);
     expect(typeOf(rendered[2])).toBe(LaunchFailure);
     expect(propsOf(rendered[2])).toMatchObject({ error: new Error("still missing") });
     expect(propsOf(rendered[2]).retrying).toBeFalsy();

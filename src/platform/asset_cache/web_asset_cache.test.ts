@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import type { AudioPlayer } from "../audio_player";
-import { AssetHttpError, AssetStalledError } from "./definitions";
+import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "./definitions";
 import { createAssetCache } from "./index";
 import { readAssetRange } from "./read_asset_range";
 import { WebAssetCache } from "./web_asset_cache";
@@ -201,11 +201,12 @@ describe("readAssetRange failures", () => {
   }
 
   it.each([
-    ["before the answer", 0, 20_000, 15_000],
-    ["after some bytes, counting from the last one", 3, 0, 45_000],
-  ])("gives up when no byte arrives for 15 s %s", async (_, chunks, answerAfterMs, failsAt) => {
+    ["no byte arrives for 15 s before the answer", 0, 10_000, 20_000, 15_000, "stalled"],
+    ["no byte arrives for 15 s after some, counted from the last", 3, 4000, 0, 27_000, "stalled"],
+    ["the bytes trickle in for 30 s, each within 15 s of the last", 1e9, 2000, 0, 30_000, "slow"],
+  ])("gives up when %s", async (_, chunks, everyMs, answerAfterMs, failsAt, why) => {
     vi.useFakeTimers();
-    const { fetch, signals } = tricklingFetch(chunks, 10_000, answerAfterMs);
+    const { fetch, signals } = tricklingFetch(chunks, everyMs, answerAfterMs);
     const outcome = readAssetRange(fetch, "audio/one.mp3", 0, 4096).then(
       () => "read",
       (error: unknown) => error,
@@ -213,10 +214,12 @@ describe("readAssetRange failures", () => {
     await vi.advanceTimersByTimeAsync(failsAt - 1);
     expect(signals[0]?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual(new AssetStalledError("audio/one.mp3", 15_000));
     expect(String(await outcome)).toContain(
-      'No data of the asset "assets/audio/one.mp3" arrived for 15 s',
+      why === "stalled"
+        ? 'No data of the asset "assets/audio/one.mp3" arrived for 15 s'
+        : 'The asset "assets/audio/one.mp3" took longer than 30 s to read',
     );
+    expect(await outcome).toBeInstanceOf(why === "stalled" ? AssetStalledError : AssetTooSlowError);
     expect(signals[0]?.aborted).toBe(true);
   });
 
