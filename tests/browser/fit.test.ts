@@ -355,8 +355,10 @@ describe("a Play press before the first sound", () => {
           { capture: true },
         );
         for (const element of window.audioElements ?? []) {
-          element.addEventListener("playing", () =>
-            log.push({ t: performance.now(), what: "playing" }),
+          // The event's own time: the player's listener, which came first, may already have
+          // answered it.
+          element.addEventListener("playing", (event) =>
+            log.push({ t: event.timeStamp, what: "playing" }),
           );
         }
       });
@@ -369,8 +371,10 @@ describe("a Play press before the first sound", () => {
       expect(during).toEqual({ busy: "true", ring: '""' });
       await button(page, "Pause").waitFor();
       await page.waitForTimeout(100);
-      const log = await page.evaluate(
-        () => (window as unknown as { pendingLog: { t: number; what: string }[] }).pendingLog,
+      const log = await page.evaluate(() =>
+        (window as unknown as { pendingLog: { t: number; what: string }[] }).pendingLog.sort(
+          (a, b) => a.t - b.t,
+        ),
       );
       const order = log.map((entry) => entry.what);
       expect(order[0]).toBe("press");
