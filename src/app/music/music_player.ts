@@ -11,11 +11,9 @@ import {
 } from "../../platform/audio_player";
 import { createSongStore, type SongStore, type StoredSong } from "../../platform/song_store";
 import type { MyAudio } from "./my_audio";
+import { _headBytes } from "./song_heads";
 
-export { PlaybackState };
-
-/** Bytes read from the start of each song: its ID3v2 tag and first frame header, in most files. */
-export const _headBytes = 4096;
+export { _headBytes, PlaybackState };
 
 /** What the player does when a song plays to its end. */
 export enum MusicPlayerMode {

@@ -16,6 +16,14 @@ export const defaultReadTimeoutMs = 30_000;
 export const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
 /**
+ * The request for `length` bytes from `start`. Not kept in the HTTP cache: a piece left there
+ * would be revalidated (a round trip) before the song's own request could go out.
+ */
+export function rangeRequest(start: number, length: number): RequestInit {
+  return { headers: { Range: `bytes=${start}-${start + length - 1}` }, cache: "no-store" };
+}
+
+/**
  * Reads `length` bytes from `start` of the asset at `path` with a range request, and the asset's
  * size from `Content-Range`. A server that ignores the range sends the whole file: then the
  * stream is read only up to the bytes asked for and cancelled, the size taken from
@@ -51,7 +59,7 @@ export async function readAssetRange(
   );
   try {
     const response = await fetchFn(assetUrl(path), {
-      headers: { Range: `bytes=${start}-${start + length - 1}` },
+      ...rangeRequest(start, length),
       signal: controller.signal,
     });
     progressed();

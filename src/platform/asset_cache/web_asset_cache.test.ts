@@ -4,7 +4,7 @@ import type { AudioPlayer } from "../audio_player";
 import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "./definitions";
 import { createAssetCache } from "./index";
 import { readAssetRange } from "./read_asset_range";
-import { WebAssetCache } from "./web_asset_cache";
+import { stallTimeoutFromQuery, WebAssetCache } from "./web_asset_cache";
 
 // Every byte value, in many chunks of the fake server.
 const fileBytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
@@ -114,6 +114,19 @@ describe.each(servers)("readAssetRange from %s", (_, options, readsToEnd) => {
       bytes: new Uint8Array(0),
       size: 0,
     });
+  });
+});
+
+describe("readAssetRange and the HTTP cache", () => {
+  it("keeps nothing there that a later request of the song would revalidate", async () => {
+    const fetch = vi.fn(async (_url: unknown, _init?: RequestInit) => {
+      return new Response(new Uint8Array(10), {
+        status: 206,
+        headers: { "Content-Range": "bytes 0-9/100" },
+      });
+    });
+    await readAssetRange(fetch, "audio/one.mp3", 0, 10);
+    expect(fetch.mock.calls[0]?.[1]?.cache).toBe("no-store");
   });
 });
 
@@ -290,6 +303,20 @@ describe("WebAssetCache", () => {
     const pending = cache.play("audio/one.mp3", options);
     expect(play.mock.calls).toEqual([["assets/audio/one.mp3", options]]);
     await pending;
+  });
+});
+
+describe("stallTimeoutFromQuery", () => {
+  it.each([
+    ["", undefined],
+    ["?stallMs=2000", 2000],
+    ["?ads=fail&stallMs=1", 1],
+    ["?stallMs=0", undefined],
+    ["?stallMs=-5", undefined],
+    ["?stallMs=soon", undefined],
+    ["?stallMs=", undefined],
+  ])("reads %j as %s", (search, limit) => {
+    expect(stallTimeoutFromQuery(search)).toBe(limit);
   });
 });
 

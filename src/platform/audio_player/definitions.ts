@@ -17,7 +17,7 @@ export interface AudioPlayerEvents extends Record<string, unknown> {
   error: Error;
   /** One per song that played to its end, after the `completed` state. */
   completion: undefined;
-  /** The position, repeated while playing (about every 200 ms), once per seek and at a pause or stop. */
+  /** The position, repeated while playing (about every 250 ms), once per seek and at a pause or stop. */
   position: Duration;
   /**
    * Playback stopped for want of media data: a stall (then `paused`) or a network failure

@@ -489,7 +489,8 @@ describe("WebAudioPlayer with a clock", () => {
     await vi.advanceTimersByTimeAsync(0);
     await done;
     setup.audio.currentTime = 30;
-    await vi.advanceTimersByTimeAsync(200);
+    // One tick of the position timer: it sees the clock move.
+    await vi.advanceTimersByTimeAsync(250);
     setup.events.length = 0;
     setup.positions.length = 0;
     return setup;
@@ -497,17 +498,17 @@ describe("WebAudioPlayer with a clock", () => {
 
   /** Moves the element's clock on by `seconds` over as much time, tick by tick. */
   async function play(audio: FakeAudio, seconds: number) {
-    for (let t = 0; t < seconds * 5; t++) {
-      audio.currentTime += 0.2;
-      await vi.advanceTimersByTimeAsync(200);
+    for (let t = 0; t < seconds * 4; t++) {
+      audio.currentTime += 0.25;
+      await vi.advanceTimersByTimeAsync(250);
     }
   }
 
   describe("position", () => {
-    it("reports the clock about every 200 ms while playing, and where a pause left it", async () => {
+    it("reports the clock about every 250 ms while playing, and where a pause left it", async () => {
       const { player, audio, positions } = await playingAt30s();
       audio.currentTime = 31.25;
-      await vi.advanceTimersByTimeAsync(400);
+      await vi.advanceTimersByTimeAsync(500);
       expect(positions).toEqual([31_250_000, 31_250_000]);
 
       audio.currentTime = 31.5;
@@ -535,7 +536,7 @@ describe("WebAudioPlayer with a clock", () => {
     it("reports the new song's clock, not the old one's, once a new song is asked for", async () => {
       const { player, audio, positions } = await playingAt30s();
       void player.play("b.mp3");
-      await vi.advanceTimersByTimeAsync(200);
+      await vi.advanceTimersByTimeAsync(250);
       expect(positions).toEqual([0]);
       expect(audio.currentTime).toBe(0);
     });

@@ -38,9 +38,11 @@ export interface WebAudioPlayerOptions {
   visibilityTarget?: (EventTarget & { readonly hidden: boolean }) | undefined;
 }
 
-const positionInterval = 200;
+// The thumb's pace on a 260 px track: a song of 65 s or longer moves it less than a pixel
+// between two reports, so it glides; more reports would only cost main-thread time.
+const positionInterval = 250;
 /** How long playback may wait for media data before it counts as stalled. */
-export const STALL_TIMEOUT_MS = 10_000;
+export const defaultStallTimeoutMs = 10_000;
 // HTMLMediaElement.HAVE_NOTHING: no media data yet.
 const haveNothing = 0;
 // MediaError.MEDIA_ERR_NETWORK: the data stopped coming, the file itself may be fine.
@@ -99,7 +101,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     const createElement = options.createElement ?? (() => new Audio());
     this.logger = options.logger ?? ((message) => console.debug(message));
     this.createAudioContext = options.audioContext ?? defaultAudioContext;
-    this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
     this.now = options.now ?? (() => Date.now());
     this.element = createElement();
     this.element.addEventListener("playing", this.onPlaying);
