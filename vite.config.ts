@@ -31,6 +31,9 @@ export default defineConfig(({ mode }) => ({
       // The app registers it itself, and only in browsers (see src/platform/song_store).
       injectRegister: false,
       injectManifest: {
+        // A classic worker script, as `register("sw.js")` loads it; the module format's build also
+        // sets Rollup's deprecated `inlineDynamicImports`.
+        rollupFormat: "iife",
         // The shell, and the songs with their revisions: the worker precaches only the shell
         // and stores the songs after the screen shows, dropping copies of an older revision.
         globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest,mp3}"],

@@ -197,6 +197,32 @@ export const journeys: readonly Journey[] = [
       check((await screen.slider("Position")).now < max * 0.8, "a tap moved the bar");
     },
   },
+  {
+    name: "after a seek, Pause and Play toggle the button and the sound, twice over",
+    run: async (screen) => {
+      await screen.open();
+      await screen.press("option", null, 2);
+      await screen.waitForSelected(2);
+      await screen.waitForButton("Pause");
+      await screen.waitForSound(0.3, 0);
+      const { max } = await screen.slider("Position");
+      await screen.dragSlider("Position", 0.05, 0.5);
+      await screen.waitForSound(0.3, (max * 0.45) / 1000);
+      for (let round = 1; round <= 2; round++) {
+        await screen.pressButton("Pause");
+        await screen.waitForButton("Play");
+        await screen.waitFor(async () => (await screen.audio())?.paused === true, "the pause");
+        const held = (await screen.audio())?.currentTime ?? 0;
+        await screen.pause(600);
+        const still = (await screen.audio())?.currentTime ?? 0;
+        check(still === held, `round ${round}: the song moved from ${held} s to ${still} s paused`);
+
+        await screen.pressButton("Play");
+        await screen.waitForButton("Pause");
+        await screen.waitForSound(0.3, held);
+      }
+    },
+  },
   ...(
     [
       ["next", undefined],

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _forgetEarlyReadsForTesting, beginEarlyReads, withEarlyReads } from "./early_reads";
+import { beginEarlyReads, forgetEarlyReadsForTesting, withEarlyReads } from "./early_reads";
 import { readAssetRange } from "./read_asset_range";
 
 afterEach(() => {
-  _forgetEarlyReadsForTesting();
+  forgetEarlyReadsForTesting();
 });
 
 /** A fetch answering every range request with 206 over a file of `size` bytes, counting requests. */

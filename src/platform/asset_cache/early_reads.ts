@@ -2,7 +2,7 @@ import { assetUrl } from "./definitions";
 import { globalFetch, rangeRequest } from "./read_asset_range";
 
 // Answers of reads begun with the page, by URL and Range header; each is handed out once.
-const _begun = new Map<string, Promise<Response>>();
+const earlyAnswers = new Map<string, Promise<Response>>();
 
 const keyOf = (url: string, range: string | null) => `${url} ${range ?? ""}`;
 
@@ -24,7 +24,7 @@ export function beginEarlyReads(
     const answer = fetchFn(url, init);
     // A failure is left to the later read, which asks again.
     answer.catch(() => {});
-    _begun.set(keyOf(url, new Headers(init.headers).get("Range")), answer);
+    earlyAnswers.set(keyOf(url, new Headers(init.headers).get("Range")), answer);
   }
 }
 
@@ -35,9 +35,9 @@ export function beginEarlyReads(
 export function withEarlyReads(fetchFn: typeof fetch): typeof fetch {
   return async (input, init) => {
     const key = keyOf(String(input), new Headers(init?.headers).get("Range"));
-    const begun = _begun.get(key);
+    const begun = earlyAnswers.get(key);
     if (begun === undefined) return fetchFn(input, init);
-    _begun.delete(key);
+    earlyAnswers.delete(key);
     const signal = init?.signal ?? undefined;
     const answer = await untilAborted(
       begun.catch(() => undefined),
@@ -67,6 +67,6 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): 
 }
 
 /** Forgets every read begun early and not yet taken; tests only. */
-export function _forgetEarlyReadsForTesting(): void {
-  _begun.clear();
+export function forgetEarlyReadsForTesting(): void {
+  earlyAnswers.clear();
 }
