@@ -41,7 +41,6 @@ export function failureReason(error: unknown): string {
 /** The file name of a song's asset. */
 const _fileNameOf = (song: MyAudio) => song.audioPath.slice(song.audioPath.lastIndexOf("/") + 1);
 
-/** Props of `LaunchFailure`. */
 export interface LaunchFailureProps {
   /** What start-up failed with. */
   readonly error: unknown;
