@@ -1,3 +1,4 @@
+import type { Unsubscribe } from "../lib/events";
 import { SP } from "../prefs/sp";
 import { publishedTestIds, VelkoAnchorType } from "./assets";
 import type { VelkoBannerAd } from "./banner_ad";
@@ -65,6 +66,26 @@ export class VelkoAds {
       analyticsEnabled,
       ...(trackingId === undefined ? {} : { trackingId }),
     });
+  }
+
+  /** Whether the network's consent information asks the app to offer its privacy options. */
+  static get privacyOptionsRequired(): boolean {
+    return adNetwork().privacyOptionsRequired;
+  }
+
+  /** Calls `listener` whenever `privacyOptionsRequired` changes; returns its cancel. */
+  static onPrivacyOptionsRequiredChanged(listener: (required: boolean) => void): Unsubscribe {
+    return adNetwork().on("privacyOptionsRequired", listener);
+  }
+
+  /** Opens the network's privacy-options form; true once the user has closed it. */
+  static showPrivacyOptionsForm(): Promise<boolean> {
+    return adNetwork().showPrivacyOptionsForm();
+  }
+
+  /** Reports the app's volume, 0.0 to 1.0, so that video ads are no louder than the music. */
+  static setAppVolume(volume: number): Promise<boolean> {
+    return adNetwork().setAppVolume(volume);
   }
 
   /** Shows the banner, at the bottom edge by default; the network's pending flag. */

@@ -113,7 +113,7 @@ describe("startUpAds", () => {
     startUpAds();
     const ids = publishedTestIds();
     expect(ads.network.calls[0]?.args).toEqual([{ appId: ids.appId, analyticsEnabled: false }]);
-    expect(ads.network.calls[1]?.args[0]).toBe(ids.rewardedVideoUnitId);
+    expect(ads.network.calls[1]?.args[0]).toBe(ids.rewardedInterstitialUnitId);
     expect(ads.network.banner().options.adUnitId).toBe(ids.bannerUnitId);
     expect(ads.network.interstitial().options.adUnitId).toBe(ids.interstitialUnitId);
   });

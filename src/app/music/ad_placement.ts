@@ -17,7 +17,7 @@ const _onValue = 3;
 // The music was paused for a video that has not opened yet; resumed if the video never comes.
 let _pausedForVideo = false;
 
-/** Starts the ad network and builds the three ad objects; waits for nothing. */
+/** Starts the ad network, builds the three ad objects and lets the ads follow the volume; waits for nothing. */
 export function startUpAds(
   appId?: string,
   bannerUnitId?: string,
@@ -34,6 +34,10 @@ export function startUpAds(
     interstitialUnitId ?? VelkoInterstitialAd.testAdUnitId,
     _blockAdsUntil,
   );
+  // Video ads play at the device's volume unless told the app's: no louder than the music.
+  const player = _player();
+  void VelkoAds.setAppVolume(player.volume);
+  player.onVolumeChanged.on((volume) => void VelkoAds.setAppVolume(volume));
 }
 
 /** Shows the banner, ties the rewarded video to the music and offers a video at song changes. */

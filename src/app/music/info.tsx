@@ -3,6 +3,7 @@ import type { CSSProperties, KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { argbToCss } from "../../soft_shadow";
 import { MdiIcon } from "./icons";
+import { PrivacyOptionsButton } from "./privacy_options";
 import { useViewState, ViewState } from "./view_state";
 
 /** Configuration of `Info`. */
@@ -108,10 +109,18 @@ const _overlayStyle: CSSProperties = {
 // Moves the focus into the card when it appears.
 const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
-/** Keys on the card: Escape closes it; Tab stays on its one control. */
+/** Keys on the card: Escape closes it; Tab goes round the card's controls, never out. */
 function _cardKeys(remove: () => void) {
   return (event: KeyboardEvent<HTMLElement>) => {
-    if (event.key === "Tab") event.preventDefault();
+    if (event.key === "Tab") {
+      event.preventDefault();
+      const controls = [...event.currentTarget.querySelectorAll<HTMLElement>("button")];
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? (at <= 0 ? controls.length : at) - 1
+        : (at + 1) % controls.length;
+      controls[next]?.focus();
+    }
     if (event.key === "Escape") {
       event.preventDefault();
       remove();
@@ -137,6 +146,7 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
           <p id="info-text" lang="de" style={{ whiteSpace: "pre-line" }}>
             {infoText}
           </p>
+          <PrivacyOptionsButton />
         </div>
         {/* Drawn after the text so that a long text can never cover it: the card's only way out. */}
         <button

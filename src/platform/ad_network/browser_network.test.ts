@@ -67,7 +67,7 @@ function video(options: BrowserAdNetworkOptions = {}) {
     if (reward) rewards.push(reward);
   };
   const ad = {
-    load: () => network.rewardedVideo.load(iosTestIds.rewardedVideoUnitId, targetingInfo),
+    load: () => network.rewardedVideo.load(iosTestIds.rewardedInterstitialUnitId, targetingInfo),
     show: () => network.rewardedVideo.show(),
   };
   return { ad, events, rewards };
@@ -333,7 +333,7 @@ describe("full-screen ads", () => {
     });
     network.rewardedVideo.listener = (event) => events.push(`video ${event}`);
     void interstitialAd.load();
-    void network.rewardedVideo.load(iosTestIds.rewardedVideoUnitId, targetingInfo);
+    void network.rewardedVideo.load(iosTestIds.rewardedInterstitialUnitId, targetingInfo);
     await wait(300);
     events.length = 0;
     return {

@@ -5,13 +5,13 @@ const android = {
   appId: "ca-app-pub-3940256099942544~3347511713",
   bannerUnitId: "ca-app-pub-3940256099942544/6300978111",
   interstitialUnitId: "ca-app-pub-3940256099942544/1033173712",
-  rewardedVideoUnitId: "ca-app-pub-3940256099942544/5224354917",
+  rewardedInterstitialUnitId: "ca-app-pub-3940256099942544/5354046379",
 };
 const ios = {
   appId: "ca-app-pub-3940256099942544~1458002511",
   bannerUnitId: "ca-app-pub-3940256099942544/2934735716",
   interstitialUnitId: "ca-app-pub-3940256099942544/4411468910",
-  rewardedVideoUnitId: "ca-app-pub-3940256099942544/1712485313",
+  rewardedInterstitialUnitId: "ca-app-pub-3940256099942544/6978759866",
 };
 
 describe("published test IDs", () => {
@@ -25,7 +25,7 @@ describe("published test IDs", () => {
 
   it.each([
     [ios.bannerUnitId, true],
-    [android.rewardedVideoUnitId, true],
+    [android.rewardedInterstitialUnitId, true],
     [android.appId, false],
     ["ca-app-pub-1234567890123456/1234567890", false],
   ])("%s is a test unit: %s", (id, expected) => {
