@@ -42,6 +42,16 @@ describe("connectBackButton", () => {
     expect(app.minimized).toBe(1);
   });
 
+  it("skips a rewarded video's intro card first, even over the help card", () => {
+    const app = new FakeApp();
+    const closed: string[] = [];
+    const intro = { isOpen: true, close: () => closed.push("intro") };
+    connectBackButton(app, { isOpen: true, close: () => closed.push("help card") }, intro);
+    app.back();
+    expect(closed).toEqual(["intro"]);
+    expect(app.minimized).toBe(0);
+  });
+
   it("minimizes without a help card on the screen, and survives a platform that cannot", async () => {
     const app = new FakeApp();
     app.minimizeApp = () => Promise.reject(new Error("Not implemented on web."));

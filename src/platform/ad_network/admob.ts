@@ -42,7 +42,7 @@ import {
   FullScreenRewardedVideo,
 } from "./full_screen";
 import {
-  type RewardIntro,
+  type RewardIntroCard,
   type RewardIntroOutcome,
   rewardIntro,
   rewardIntroCountdownMs,
@@ -77,7 +77,7 @@ export interface AdMobNetworkOptions {
   /** The page whose hiding means the user left the app. Default: the global document. */
   readonly document?: Document;
   /** The intro card before each video; the page's one by default. */
-  readonly intro?: RewardIntro;
+  readonly intro?: RewardIntroCard;
 }
 
 const bannerSizes: Record<NetworkAdSize, BannerAdSize> = {

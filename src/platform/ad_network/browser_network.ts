@@ -21,7 +21,7 @@ import {
   FullScreenRewardedVideo,
 } from "./full_screen";
 import { coverPage } from "./page_cover";
-import { type RewardIntro, rewardIntro, rewardIntroCountdownMs } from "./reward_intro";
+import { type RewardIntroCard, rewardIntro, rewardIntroCountdownMs } from "./reward_intro";
 import { iosTestIds } from "./test_ids";
 import { type AdTimers, globalTimers } from "./timers";
 
@@ -35,7 +35,7 @@ export interface BrowserAdNetworkOptions {
   /** The consent information asks for the privacy options, so they have a stand-in form. */
   readonly privacyOptionsRequired?: boolean;
   /** The intro card before each video; the page's one by default. */
-  readonly intro?: RewardIntro;
+  readonly intro?: RewardIntroCard;
   /** Time a load takes in milliseconds; 300 by default. */
   readonly loadDelayMs?: number;
   /** The page the ads are drawn on; the global document by default. */
@@ -59,7 +59,7 @@ interface BrowserAdContext {
   readonly loadDelayMs: number;
   readonly document: Document;
   readonly timers: AdTimers;
-  readonly intro: RewardIntro;
+  readonly intro: RewardIntroCard;
   /** The full-screen ads on the page now, an intro card among them. */
   readonly open: Set<BrowserFullScreen>;
   /** The app's volume as last reported. */

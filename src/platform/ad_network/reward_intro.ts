@@ -13,6 +13,9 @@ export interface RewardIntroOptions {
   readonly timers?: AdTimers;
 }
 
+/** What a network needs of the intro card; tests hand in a scripted one. */
+export type RewardIntroCard = Pick<RewardIntro, "show">;
+
 /** Length of the countdown on the phones. */
 export const rewardIntroCountdownMs = 5000;
 
@@ -49,16 +52,17 @@ function styled<K extends keyof HTMLElementTagNameMap>(
  * and `close` (the back button) skip it. The countdown stands still while the page is hidden.
  */
 export class RewardIntro {
-  private skipOpen: (() => void) | undefined;
+  private open: { readonly dialog: HTMLElement; readonly skip: () => void } | undefined;
 
   /** Whether a card lies on the page. */
   get isOpen(): boolean {
-    return this.skipOpen !== undefined;
+    // A card someone else took off the page (a test's clean-up) is over.
+    return this.open?.dialog.isConnected ?? false;
   }
 
   /** Skips the open card; does nothing when none is open. */
   close(): void {
-    this.skipOpen?.();
+    this.open?.skip();
   }
 
   /** Lays the card over the page; resolves once it was skipped or its countdown has run out. */
@@ -112,8 +116,8 @@ export class RewardIntro {
       let timer: unknown;
       let uncover: (() => void) | undefined;
       const end = (outcome: RewardIntroOutcome) => {
-        if (this.skipOpen !== skipThis) return;
-        this.skipOpen = undefined;
+        if (this.open?.skip !== skipThis) return;
+        this.open = undefined;
         if (timer !== undefined) timers.clearTimeout(timer);
         dialog.remove();
         uncover?.();
@@ -132,7 +136,7 @@ export class RewardIntro {
           tick();
         }, step);
       };
-      this.skipOpen = skipThis;
+      this.open = { dialog, skip: skipThis };
       skip.addEventListener("click", skipThis);
       uncover = coverPage(dialog, skip, skipThis);
       tick();
