@@ -82,7 +82,7 @@ export class RewardIntro {
     dialog.setAttribute("role", "dialog");
     dialog.setAttribute("aria-modal", "true");
     dialog.setAttribute("lang", "de");
-    dialog.setAttribute("aria-labelledby", "reward-intro-title");
+    dialog.setAttribute("aria-label", rewardIntroTitle);
     dialog.setAttribute("aria-describedby", "reward-intro-text");
     const card = styled(
       document,
@@ -91,7 +91,6 @@ export class RewardIntro {
         "background:#fff;color:#212121;text-align:center;display:flex;flex-direction:column;gap:16px;",
     );
     const title = styled(document, "h2", "margin:0;font-size:1.25em;", rewardIntroTitle);
-    title.id = "reward-intro-title";
     const text = styled(document, "p", "margin:0;line-height:1.4;", rewardIntroText);
     text.id = "reward-intro-text";
     const countdown = styled(document, "p", "margin:0;font-weight:600;");
