@@ -19,9 +19,10 @@ export default defineConfig({
       // The app registers it itself, and only in browsers (see src/platform/song_store).
       injectRegister: false,
       injectManifest: {
-        // The shell only; the songs are stored by the worker after the screen shows.
-        globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest}"],
-        globIgnores: ["assets/audio/**"],
+        // The shell, and the songs with their revisions: the worker precaches only the shell
+        // and stores the songs after the screen shows, dropping copies of an older revision.
+        globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest,mp3}"],
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         // Only Vite's own output carries a content hash in its name; the font and icons do not.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
       },

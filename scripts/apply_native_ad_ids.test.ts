@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { androidTestIds, iosTestIds } from "../src/platform/ad_network/test_ids";
+import { androidPublishedIds, iosPublishedIds } from "../src/platform/ad_network/published_ad_ids";
 import {
   androidManifestPath,
   applyAndroidAppId,
@@ -13,6 +13,8 @@ import {
 
 const appId = "ca-app-pub-1234567890123456~1234567890";
 const otherId = "ca-app-pub-1234567890123456~9999999999";
+const androidAppId = "ca-app-pub-1234567890123456~1111111111";
+const iosAppId = "ca-app-pub-1234567890123456~2222222222";
 
 const manifest = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -149,19 +151,37 @@ describe("applyNativeAdIds", () => {
   it("writes each platform's test app ID when none is set, and nothing on a second run", () => {
     nativeProjects({ [androidManifestPath]: manifest, [iosInfoPlistPath]: plist });
     expect(applyNativeAdIds(root, {}).map((f) => [f.path, f.outcome, f.appId])).toEqual([
-      [androidManifestPath, "written", androidTestIds.appId],
-      [iosInfoPlistPath, "written", iosTestIds.appId],
+      [androidManifestPath, "written", androidPublishedIds.appId],
+      [iosInfoPlistPath, "written", iosPublishedIds.appId],
     ]);
-    expect(read(androidManifestPath)).toContain(appIdEntry(androidTestIds.appId));
-    expect(read(iosInfoPlistPath)).toContain(`<string>${iosTestIds.appId}</string>`);
+    expect(read(androidManifestPath)).toContain(appIdEntry(androidPublishedIds.appId));
+    expect(read(iosInfoPlistPath)).toContain(`<string>${iosPublishedIds.appId}</string>`);
     expect(applyNativeAdIds(root, {}).map((f) => f.outcome)).toEqual(["unchanged", "unchanged"]);
   });
 
-  it("writes the configured app ID to both platforms", () => {
+  it.each([
+    ["the shared app ID to both phones", { BRELVO_ADMOB_APP_ID: appId }, appId, appId],
+    [
+      "each phone's own app ID into its own project",
+      {
+        BRELVO_ADMOB_APP_ID: appId,
+        BRELVO_ADMOB_ANDROID_APP_ID: androidAppId,
+        BRELVO_ADMOB_IOS_APP_ID: iosAppId,
+      },
+      androidAppId,
+      iosAppId,
+    ],
+    [
+      "one phone's own app ID, the other's test app ID",
+      { BRELVO_ADMOB_IOS_APP_ID: iosAppId },
+      androidPublishedIds.appId,
+      iosAppId,
+    ],
+  ])("writes %s", (_name, env, android, ios) => {
     nativeProjects({ [androidManifestPath]: manifest, [iosInfoPlistPath]: plist });
-    applyNativeAdIds(root, { BRELVO_ADMOB_APP_ID: appId });
-    expect(read(androidManifestPath)).toContain(appIdEntry(appId));
-    expect(read(iosInfoPlistPath)).toContain(`<string>${appId}</string>`);
+    applyNativeAdIds(root, env);
+    expect(read(androidManifestPath)).toBe(applyAndroidAppId(manifest, android));
+    expect(read(iosInfoPlistPath)).toBe(applyIosAppId(plist, ios));
   });
 
   it("leaves out a platform whose project is missing", () => {

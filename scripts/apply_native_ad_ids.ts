@@ -1,8 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
-import { loadEnv } from "vite";
-import { androidTestIds, iosTestIds } from "../src/platform/ad_network/test_ids.js";
+import { join } from "node:path";
+import {
+  androidPublishedIds,
+  iosPublishedIds,
+} from "../src/platform/ad_network/published_ad_ids.js";
 import { readAdSettings } from "./ad_settings.js";
 
 /** Where the native projects keep the AdMob app ID, relative to the project root. */
@@ -57,37 +58,43 @@ export function applyIosAppId(plist: string, appId: string): string {
 export interface AppliedFile {
   readonly path: string;
   readonly appId: string;
-  readonly outcome: "written" | "unchanged" | "missing";
+  readonly outcome: Outcome;
+}
+
+/** What a rewrite did to one file. */
+export type Outcome = "written" | "unchanged" | "missing";
+
+/** Rewrites the file at `path` under `root` with `apply`, leaving it untouched when nothing changes. */
+export function rewriteFile(root: string, path: string, apply: (text: string) => string): Outcome {
+  const file = join(root, path);
+  if (!existsSync(file)) return "missing";
+  const before = readFileSync(file, "utf8");
+  const after = apply(before);
+  if (after === before) return "unchanged";
+  writeFileSync(file, after);
+  return "written";
 }
 
 /**
- * Writes the app ID of `env` (or each platform's test app ID when unset) into the native
- * projects under `root`; a project that does not exist is left out.
+ * Writes each phone's app ID of `env` (or its test app ID when unset) into its own native
+ * project under `root`; a project that does not exist is left out.
  */
 export function applyNativeAdIds(
   root: string,
   env: Readonly<Record<string, string | undefined>>,
 ): AppliedFile[] {
-  const { appId } = readAdSettings(env);
+  const { android, ios } = readAdSettings(env);
   const targets = [
-    { path: androidManifestPath, appId: appId ?? androidTestIds.appId, apply: applyAndroidAppId },
-    { path: iosInfoPlistPath, appId: appId ?? iosTestIds.appId, apply: applyIosAppId },
+    {
+      path: androidManifestPath,
+      appId: android.appId ?? androidPublishedIds.appId,
+      apply: applyAndroidAppId,
+    },
+    { path: iosInfoPlistPath, appId: ios.appId ?? iosPublishedIds.appId, apply: applyIosAppId },
   ];
-  return targets.map(({ path, appId, apply }) => {
-    const file = join(root, path);
-    if (!existsSync(file)) return { path, appId, outcome: "missing" };
-    const before = readFileSync(file, "utf8");
-    const after = apply(before, appId);
-    if (after === before) return { path, appId, outcome: "unchanged" };
-    writeFileSync(file, after);
-    return { path, appId, outcome: "written" };
-  });
-}
-
-// Run as `npx tsx scripts/apply_native_ad_ids.ts`, with the same variables as the build.
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const root = process.cwd();
-  for (const file of applyNativeAdIds(root, loadEnv("production", root, "BRELVO_ADMOB_"))) {
-    console.log(`${file.path}: ${file.outcome} (${file.appId})`);
-  }
+  return targets.map(({ path, appId, apply }) => ({
+    path,
+    appId,
+    outcome: rewriteFile(root, path, (text) => apply(text, appId)),
+  }));
 }

@@ -31,9 +31,18 @@ function project(files: Record<string, string>): string {
 }
 
 describe("adSettingsPlugin", () => {
-  it("hands the checked settings to the app as a constant", () => {
-    const config = configure(adSettingsPlugin({ env: { BRELVO_ADMOB_APP_ID: appId } }));
-    expect(config.define).toEqual({ __BRELVO_AD_SETTINGS__: JSON.stringify({ appId }) });
+  it("hands both phones' checked settings to the app as a constant", () => {
+    const config = configure(
+      adSettingsPlugin({
+        env: { BRELVO_ADMOB_APP_ID: appId, BRELVO_ADMOB_IOS_BANNER_UNIT_ID: banner },
+      }),
+    );
+    expect(config.define).toEqual({
+      __BRELVO_AD_SETTINGS__: JSON.stringify({
+        android: { appId },
+        ios: { appId, bannerUnitId: banner },
+      }),
+    });
   });
 
   it("stops the configuration at a bad value", () => {
@@ -46,7 +55,10 @@ describe("adSettingsPlugin", () => {
     const root = project({ ".env": `BRELVO_ADMOB_BANNER_UNIT_ID=${banner}\nOTHER=1\n` });
     const config = configure(adSettingsPlugin(), { root });
     expect(config.define).toEqual({
-      __BRELVO_AD_SETTINGS__: JSON.stringify({ bannerUnitId: banner }),
+      __BRELVO_AD_SETTINGS__: JSON.stringify({
+        android: { bannerUnitId: banner },
+        ios: { bannerUnitId: banner },
+      }),
     });
   });
 

@@ -9,7 +9,8 @@ export interface AdSettingsPluginOptions {
 
 /**
  * Checks the BRELVO_ADMOB_* settings when the build is configured, stopping it on a bad one,
- * and hands them to the app as `__BRELVO_AD_SETTINGS__`.
+ * and hands both phones' IDs to the app as `__BRELVO_AD_SETTINGS__`; the app picks its
+ * platform's at run time.
  */
 export function adSettingsPlugin(options: AdSettingsPluginOptions = {}): Plugin {
   return {

@@ -1,37 +1,11 @@
 // @vitest-environment node
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseRange, type StaticServer, serveStatic } from "./static_server";
-
-describe("parseRange", () => {
-  it.each([
-    { header: undefined, size: 1000, expected: undefined },
-    { header: "bytes=0-99", size: 1000, expected: { start: 0, end: 99 } },
-    { header: "bytes=100-", size: 1000, expected: { start: 100, end: 999 } },
-    { header: "bytes=-200", size: 1000, expected: { start: 800, end: 999 } },
-    { header: "bytes=-5000", size: 1000, expected: { start: 0, end: 999 } },
-    { header: "bytes=900-5000", size: 1000, expected: { start: 900, end: 999 } },
-    { header: "bytes=0-4095", size: 10_000, expected: { start: 0, end: 4095 } },
-    { header: "bytes=9000-20000", size: 10_000, expected: { start: 9000, end: 9999 } },
-    { header: "bytes=500-", size: 10_000, expected: { start: 500, end: 9999 } },
-    { header: "bytes=-100", size: 10_000, expected: { start: 9900, end: 9999 } },
-    { header: "bytes=1000-", size: 1000, expected: null },
-    { header: "bytes=10000-", size: 10_000, expected: null },
-    { header: "bytes=50-10", size: 1000, expected: null },
-    { header: "bytes=-0", size: 1000, expected: null },
-    { header: "bytes=0-4095", size: 0, expected: null },
-    { header: "bytes=-100", size: 0, expected: null },
-    // Several ranges or other units: the whole body is sent.
-    { header: "bytes=0-1,5-9", size: 1000, expected: undefined },
-    { header: "items=0-1", size: 1000, expected: undefined },
-  ])("reads $header of $size bytes", ({ header, size, expected }) => {
-    expect(parseRange(header, size)).toEqual(expected);
-  });
-});
+import { type Fault, type StaticServer, serveStatic } from "./static_server";
 
 describe("serveStatic", () => {
   let dir: string;
@@ -104,5 +78,192 @@ describe("serveStatic", () => {
   it("answers a path it cannot decode with 500 and keeps serving", async () => {
     expect((await fetch(`${server.url}%E0%A4%A`)).status).toBe(500);
     expect((await fetch(`${server.url}song.mp3`)).status).toBe(200);
+  });
+});
+
+describe("serveStatic faults", () => {
+  let dir: string;
+  let server: StaticServer;
+  const bytes = Buffer.from(Array.from({ length: 4000 }, (_, i) => i % 251));
+  const song = "assets/audio/a song.mp3";
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "static-server-faults-"));
+    await mkdir(join(dir, "assets/audio"), { recursive: true });
+    await writeFile(join(dir, song), bytes);
+    server = await serveStatic(dir);
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  interface Outcome {
+    status?: number | undefined;
+    type?: string | undefined;
+    length?: string | undefined;
+    contentRange?: string | undefined;
+    received: number;
+    /** How the body ended: "end", or "error" when the connection went. */
+    ended: "end" | "error" | "pending";
+    /** Milliseconds until the headers, and until the body ended. */
+    headersMs?: number | undefined;
+    doneMs?: number | undefined;
+  }
+
+  /** Requests the song, waiting at most `waitMs`; a stalled answer is reported as pending. */
+  const fetchSong = (headers: Record<string, string> = {}, waitMs = 1500) =>
+    new Promise<Outcome>((resolve) => {
+      const started = Date.now();
+      const outcome: Outcome = { received: 0, ended: "pending", headersMs: undefined };
+      const timer = setTimeout(() => {
+        outcome.ended = "pending";
+        call.destroy();
+        resolve(outcome);
+      }, waitMs);
+      const finish = (ended: Outcome["ended"]) => {
+        clearTimeout(timer);
+        outcome.ended = ended;
+        outcome.doneMs = Date.now() - started;
+        resolve(outcome);
+      };
+      const call = request(`${server.url}${encodeURI(song)}`, { headers }, (response) => {
+        outcome.status = response.statusCode;
+        outcome.type = response.headers["content-type"];
+        outcome.length = response.headers["content-length"];
+        outcome.contentRange = response.headers["content-range"];
+        outcome.headersMs = Date.now() - started;
+        response.on("data", (chunk: Buffer) => {
+          outcome.received += chunk.length;
+        });
+        response.on("end", () => finish("end"));
+        response.on("error", () => finish("error"));
+        response.on("aborted", () => finish("error"));
+      });
+      call.on("error", () => {
+        if (outcome.ended === "pending" && outcome.status !== undefined) finish("error");
+      });
+      call.end();
+    });
+
+  it.each<{ name: string; fault: Fault; range?: string; expected: Partial<Outcome> }>([
+    {
+      name: "an HTML page in place of the song",
+      fault: { kind: "html" },
+      expected: { status: 200, type: "text/html; charset=utf-8", ended: "end" },
+    },
+    {
+      name: "an error status",
+      fault: { kind: "status", status: 500 },
+      expected: { status: 500, ended: "end" },
+    },
+    {
+      name: "a body that ends early, without a length",
+      fault: { kind: "cut", afterBytes: 1000, ending: "end" },
+      expected: { status: 200, length: undefined, received: 1000, ended: "end" },
+    },
+    {
+      name: "a connection dropped inside the body",
+      fault: { kind: "cut", afterBytes: 1000, ending: "drop" },
+      expected: { status: 200, received: 1000, ended: "error" },
+    },
+    {
+      name: "a body that stops for ever",
+      fault: { kind: "cut", afterBytes: 1000, ending: "stall" },
+      expected: { status: 200, received: 1000, ended: "pending" },
+    },
+    {
+      name: "an answer that never comes",
+      fault: { kind: "stall" },
+      expected: { headersMs: undefined, received: 0, ended: "pending" },
+    },
+    {
+      name: "a range whose size is a lie",
+      fault: { kind: "size", size: 2000 },
+      range: "bytes=0-99",
+      expected: { status: 206, contentRange: "bytes 0-99/2000", received: 100, ended: "end" },
+    },
+  ])("answers with $name, and as usual once cleared", async ({ fault, range, expected }) => {
+    const headers = range === undefined ? {} : { range };
+    server.fault(song, fault);
+    try {
+      expect(await fetchSong(headers)).toMatchObject(expected);
+    } finally {
+      server.fault(song, undefined);
+    }
+    expect(await fetchSong(headers)).toMatchObject({
+      status: range === undefined ? 200 : 206,
+      received: range === undefined ? bytes.length : 100,
+      ended: "end",
+    });
+  });
+
+  it.each<{ name: string; fault: Fault; headersMs: number; doneMs: number }>([
+    { name: "a late answer", fault: { kind: "stall", ms: 400 }, headersMs: 400, doneMs: 400 },
+    {
+      name: "a body that pauses",
+      fault: { kind: "cut", afterBytes: 10, ending: "stall", ms: 400 },
+      headersMs: 0,
+      doneMs: 400,
+    },
+    // 4000 bytes in pieces of 1000, one each tenth of a second.
+    {
+      name: "a trickle",
+      fault: { kind: "trickle", bytesPerSecond: 10_000 },
+      headersMs: 0,
+      doneMs: 280,
+    },
+  ])("sends all of the song after $name, in its time", async ({ fault, headersMs, doneMs }) => {
+    server.fault(song, fault);
+    try {
+      const outcome = await fetchSong({}, 3000);
+      expect(outcome).toMatchObject({ status: 200, received: bytes.length, ended: "end" });
+      expect(outcome.headersMs).toBeGreaterThanOrEqual(headersMs);
+      expect(outcome.headersMs).toBeLessThan(headersMs + 300);
+      expect(outcome.doneMs).toBeGreaterThanOrEqual(doneMs);
+    } finally {
+      server.fault(song, undefined);
+    }
+  });
+
+  it("counts the body bytes it sent per file, from the last reset", async () => {
+    server.resetCounts();
+    await fetchSong({ range: "bytes=100-199" });
+    server.fault(song, { kind: "cut", afterBytes: 50, ending: "drop" });
+    await fetchSong();
+    server.fault(song, undefined);
+    expect(server.served(song)).toBe(150);
+    expect(server.served(encodeURI(song))).toBe(150);
+    expect(server.served("assets/audio/other.mp3")).toBe(0);
+    server.resetCounts();
+    expect(server.served(song)).toBe(0);
+  });
+
+  it("sends validators only when switched on, and answers conditional requests by them", async () => {
+    const plain = await fetch(`${server.url}${encodeURI(song)}`);
+    expect(plain.headers.get("etag")).toBeNull();
+    expect(plain.headers.get("last-modified")).toBeNull();
+    server.validators = true;
+    try {
+      const first = await fetch(`${server.url}${encodeURI(song)}`);
+      const etag = first.headers.get("etag") ?? "";
+      const lastModified = first.headers.get("last-modified") ?? "";
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(Date.parse(lastModified)).not.toBeNaN();
+      const status = async (headers: Record<string, string>) => (await fetchSong(headers)).status;
+      await expect(status({ "if-none-match": etag })).resolves.toBe(304);
+      await expect(status({ "if-none-match": '"other"' })).resolves.toBe(200);
+      await expect(status({ "if-modified-since": lastModified })).resolves.toBe(304);
+      await expect(status({ range: "bytes=0-9", "if-range": etag })).resolves.toBe(206);
+      await expect(status({ range: "bytes=0-9", "if-range": lastModified })).resolves.toBe(206);
+      // A copy that changed since: the whole file, not a piece of the new one.
+      await expect(status({ range: "bytes=0-9", "if-range": '"other"' })).resolves.toBe(200);
+      await expect(
+        status({ range: "bytes=0-9", "if-range": "Thu, 01 Jan 1970 00:00:00 GMT" }),
+      ).resolves.toBe(200);
+    } finally {
+      server.validators = false;
+    }
   });
 });

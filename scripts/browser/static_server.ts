@@ -1,8 +1,10 @@
-import { readFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { gzipSync } from "node:zlib";
+import { parseRange } from "../../src/lib/byte_range";
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -28,10 +30,50 @@ const compressible = new Set([
   ".webmanifest",
 ]);
 
+/**
+ * A fault one file's answers show until it is cleared; it applies to answers with a body
+ * (200, 206), never to a 304 or 416.
+ * - `html`: a 200 `text/html` page instead of the file (a soft 404, a captive portal).
+ * - `status`: that error status with a short text body.
+ * - `stall`: no answer for `ms` (for ever without it), then the answer as usual.
+ * - `cut`: after `afterBytes` of the body, `ending` says what follows: `drop` destroys the connection, `end` ends the
+ *   answer (sent without a length, so the browser sees a complete, short body), `stall` sends
+ *   nothing more for `ms` (for ever without it) and then the rest.
+ * - `trickle`: the body at `bytesPerSecond`, in tenths of a second.
+ * - `size`: a `Content-Range` that claims the file has `size` bytes.
+ */
+export type Fault =
+  | { readonly kind: "html" }
+  | { readonly kind: "status"; readonly status: number }
+  | { readonly kind: "stall"; readonly ms?: number }
+  | {
+      readonly kind: "cut";
+      readonly afterBytes: number;
+      readonly ending: "drop" | "end" | "stall";
+      readonly ms?: number;
+    }
+  | { readonly kind: "trickle"; readonly bytesPerSecond: number }
+  | { readonly kind: "size"; readonly size: number };
+
 /** A running static server; `close` stops it. */
 export interface StaticServer {
   /** The root URL, ending in "/". */
   readonly url: string;
+  /**
+   * Sends ETag and Last-Modified (as real servers do) and answers conditional requests
+   * (`If-None-Match`, `If-Modified-Since`, `If-Range`); off unless the options switch it on.
+   */
+  validators: boolean;
+  /**
+   * Sets the fault the file at `path` (its URL path, e.g. "assets/audio/a b.mp3", undecoded or
+   * decoded) shows from the next request; `undefined` clears it. Requests already being
+   * answered keep what they had.
+   */
+  fault(path: string, fault: Fault | undefined): void;
+  /** Body bytes sent so far for `path` (every answer counted, faulty ones too). */
+  served(path: string): number;
+  /** Sets every count of `served` back to 0. */
+  resetCounts(): void;
   /** Stops accepting requests and closes open connections. */
   close(): Promise<void>;
 }
@@ -46,41 +88,45 @@ export interface StaticServerOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Sends text files (scripts, styles, pages, the manifest, the font) gzipped to a browser that accepts it. */
   readonly gzip?: boolean;
+  /** Sends validators from the start (see `StaticServer.validators`). */
+  readonly validators?: boolean;
 }
 
-/** A byte range of a body, inclusive at both ends. */
-export interface ByteRange {
-  readonly start: number;
-  readonly end: number;
+/** What the requests of one server share: the faults set and the bytes counted. */
+interface ServerState {
+  validators: boolean;
+  readonly faults: Map<string, Fault>;
+  readonly served: Map<string, number>;
 }
 
-/**
- * Reads a `Range: bytes=…` header ("bytes=a-b", "bytes=a-" or "bytes=-n") of a body of `size`
- * bytes: undefined when there is none or it is not a single byte range (the whole body is sent),
- * null when it cannot be satisfied (416).
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | null | undefined {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? "");
-  if (!match) return undefined;
-  const [, from = "", to = ""] = match;
-  if (from === "" && to === "") return undefined;
-  // No first byte: a suffix, the last `to` bytes.
-  const start = from === "" ? Math.max(0, size - Number(to)) : Number(from);
-  const end = from === "" || to === "" ? size - 1 : Math.min(Number(to), size - 1);
-  return start >= size || end < start ? null : { start, end };
+/** The key of a URL path: decoded, without the leading "/". */
+function pathKey(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Kept as it is; such a path names no file.
+  }
+  return decoded.replace(/^\/+/, "");
 }
 
 /**
  * Serves the files under `dir` on 127.0.0.1 at a port the OS picks. As web servers do, it
- * answers single byte ranges with 206 (media elements seek with them). No caching headers
- * unless `options.headers` brings some.
+ * answers single byte ranges with 206 by the HTTP rules (media elements seek with them). No caching headers
+ * unless `options.headers` brings some; validators when asked for. Each file can be given a
+ * fault at run time (`fault`), and the body bytes sent are counted per file (`served`).
  */
 export async function serveStatic(
   dir: string,
   options: StaticServerOptions = {},
 ): Promise<StaticServer> {
+  const state: ServerState = {
+    validators: options.validators ?? false,
+    faults: new Map(),
+    served: new Map(),
+  };
   const server = createServer((request, response) => {
-    void answer(dir, options, request, response).catch(() => {
+    void answer(dir, options, state, request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
@@ -92,6 +138,18 @@ export async function serveStatic(
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    get validators() {
+      return state.validators;
+    },
+    set validators(on: boolean) {
+      state.validators = on;
+    },
+    fault: (path, fault) => {
+      if (fault === undefined) state.faults.delete(pathKey(path));
+      else state.faults.set(pathKey(path), fault);
+    },
+    served: (path) => state.served.get(pathKey(path)) ?? 0,
+    resetCounts: () => state.served.clear(),
     close: () =>
       new Promise((resolve, reject) => {
         server.closeAllConnections();
@@ -100,13 +158,21 @@ export async function serveStatic(
   };
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const forever = () => new Promise<never>(() => {});
+
 async function answer(
   dir: string,
   options: StaticServerOptions,
+  state: ServerState,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+  const rawPath = new URL(request.url ?? "/", "http://localhost").pathname;
+  const path = decodeURIComponent(rawPath);
+  const key = pathKey(rawPath);
+  const fault = state.faults.get(key);
+  const send = (body: Buffer) => sendBody(response, body, fault, state, key);
   const kept = options.files?.[path];
   if (kept !== undefined) {
     const type = contentTypes[extname(path) || ".html"] ?? "application/octet-stream";
@@ -120,47 +186,140 @@ async function answer(
     return;
   }
   let body: Buffer;
+  let modified: Date;
   try {
-    body = await readFile(file);
+    [body, modified] = await Promise.all([readFile(file), stat(file).then((info) => info.mtime)]);
   } catch {
     response.writeHead(404).end("not found");
     return;
   }
   const ending = extname(file);
   if (ending === ".html" && options.html) body = Buffer.from(options.html(body.toString("utf8")));
-  const headers = {
+  const validators = state.validators ? validatorsOf(body, modified) : undefined;
+  const headers: Record<string, string | number> = {
     ...options.headers,
+    ...validators,
     "content-type": contentTypes[ending] ?? "application/octet-stream",
   };
-  const range = parseRange(request.headers.range, body.length);
+  if (validators !== undefined && notModified(request, validators)) {
+    response.writeHead(304, { ...options.headers, ...validators }).end();
+    return;
+  }
+  if (fault?.kind === "stall") await (fault.ms === undefined ? forever() : sleep(fault.ms));
+  if (fault?.kind === "html") {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    await send(Buffer.from("<!doctype html><title>Not found</title><p>Nothing here.</p>"));
+    return;
+  }
+  if (fault?.kind === "status") {
+    response.writeHead(fault.status, { "content-type": "text/plain" });
+    await send(Buffer.from(`status ${fault.status}`));
+    return;
+  }
+  const rangeHonoured = validators === undefined || rangeStillValid(request, validators);
+  const range = rangeHonoured ? parseRange(request.headers.range, body.length) : undefined;
+  // A cut body goes without a length, so that it ends as a complete answer would.
+  const length = (bytes: number) => (fault?.kind === "cut" ? {} : { "content-length": bytes });
   if (range === null) {
     response.writeHead(416, { "content-range": `bytes */${body.length}` }).end();
   } else if (range !== undefined) {
     const part = body.subarray(range.start, range.end + 1);
+    const size = fault?.kind === "size" ? fault.size : body.length;
     response.writeHead(206, {
       ...headers,
       "accept-ranges": "bytes",
-      "content-length": part.length,
-      "content-range": `bytes ${range.start}-${range.end}/${body.length}`,
+      ...length(part.length),
+      "content-range": `bytes ${range.start}-${range.end}/${size}`,
     });
-    response.end(part);
+    await send(part);
   } else if (options.gzip && compressible.has(ending) && /\bgzip\b/.test(acceptEncoding(request))) {
     const zipped = gzipSync(body);
     response.writeHead(200, {
       ...headers,
-      "content-length": zipped.length,
+      ...length(zipped.length),
       "content-encoding": "gzip",
       vary: "Accept-Encoding",
     });
-    response.end(zipped);
+    await send(zipped);
   } else {
-    response.writeHead(200, {
-      ...headers,
-      "accept-ranges": "bytes",
-      "content-length": body.length,
-    });
-    response.end(body);
+    response.writeHead(200, { ...headers, "accept-ranges": "bytes", ...length(body.length) });
+    await send(body);
   }
+}
+
+/** Writes `body` as `fault` says (cut short, trickled, or whole), counting what goes out. */
+async function sendBody(
+  response: ServerResponse,
+  body: Buffer,
+  fault: Fault | undefined,
+  state: ServerState,
+  key: string,
+): Promise<void> {
+  const write = (piece: Buffer) => {
+    if (piece.length === 0 || response.destroyed) return;
+    state.served.set(key, (state.served.get(key) ?? 0) + piece.length);
+    response.write(piece);
+  };
+  if (fault?.kind === "cut") {
+    write(body.subarray(0, fault.afterBytes));
+    if (fault.ending === "drop") {
+      // Let the bytes reach the socket before it goes.
+      await new Promise<void>((resolve) => response.write("", () => resolve()));
+      response.destroy();
+      return;
+    }
+    if (fault.ending === "stall") {
+      await (fault.ms === undefined ? forever() : sleep(fault.ms));
+      write(body.subarray(fault.afterBytes));
+    }
+    response.end();
+    return;
+  }
+  if (fault?.kind === "trickle") {
+    const step = Math.max(1, Math.round(fault.bytesPerSecond / 10));
+    for (let at = 0; at < body.length && !response.destroyed; at += step) {
+      if (at > 0) await sleep(100);
+      write(body.subarray(at, at + step));
+    }
+    response.end();
+    return;
+  }
+  write(body);
+  response.end();
+}
+
+interface Validators {
+  readonly etag: string;
+  readonly "last-modified": string;
+}
+
+function validatorsOf(body: Buffer, modified: Date): Validators {
+  const hash = createHash("sha1").update(body).digest("base64url").slice(0, 16);
+  return { etag: `"${hash}"`, "last-modified": modified.toUTCString() };
+}
+
+/** A conditional GET whose copy is still current: answered with 304. */
+function notModified(request: IncomingMessage, validators: Validators): boolean {
+  const match = request.headers["if-none-match"];
+  if (match !== undefined) {
+    return match.split(",").some((tag) => tag.trim().replace(/^W\//, "") === validators.etag);
+  }
+  const since = request.headers["if-modified-since"];
+  return since !== undefined && sameSecondOrLater(since, validators["last-modified"]);
+}
+
+/** An `If-Range` that names the current copy, or none: the range may be answered. */
+function rangeStillValid(request: IncomingMessage, validators: Validators): boolean {
+  const ifRange = String(request.headers["if-range"] ?? "");
+  if (ifRange === "") return true;
+  return ifRange.startsWith('"') || ifRange.startsWith("W/")
+    ? ifRange === validators.etag
+    : sameSecondOrLater(ifRange, validators["last-modified"]);
+}
+
+function sameSecondOrLater(date: string, lastModified: string): boolean {
+  const time = Date.parse(date);
+  return !Number.isNaN(time) && time >= Date.parse(lastModified);
 }
 
 function acceptEncoding(request: IncomingMessage): string {

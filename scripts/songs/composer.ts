@@ -43,7 +43,7 @@ export interface Plan {
   chordAt(beat: number): ChordSpan;
 }
 
-const ENERGY: Readonly<Record<SectionName, Energy>> = {
+const sectionEnergy: Readonly<Record<SectionName, Energy>> = {
   intro: 1,
   verse: 2,
   chorus: 3,
@@ -64,7 +64,7 @@ function sections(settings: SongPlan): Section[] {
       bars,
       occurrence,
       last,
-      energy: ENERGY[name],
+      energy: sectionEnergy[name],
       ...(next ? { next } : {}),
     });
     start += bars * settings.beatsPerBar;
@@ -139,10 +139,10 @@ export function makePlan(settings: SongPlan): Plan {
 }
 
 /** Seconds the song lasts from its first beat to the end of the release tail. */
-export const TAIL_SECONDS = 3;
+export const tailSeconds = 3;
 
 export function songSeconds(settings: SongPlan): number {
-  return (makePlan(settings).beats * 60) / settings.bpm + TAIL_SECONDS;
+  return (makePlan(settings).beats * 60) / settings.bpm + tailSeconds;
 }
 
 export function compose(settings: SongPlan, rng: Rng): Score {

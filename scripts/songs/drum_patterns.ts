@@ -9,7 +9,7 @@ import type { DrumStyle, Hit } from "./song_plan";
 
 type Groove = Partial<Record<DrumName, string>>;
 
-const GROOVES: Readonly<Record<DrumStyle, readonly [Groove, Groove, Groove]>> = {
+const styleGrooves: Readonly<Record<DrumStyle, readonly [Groove, Groove, Groove]>> = {
   pop: [
     { kick: "X...............", hat: "x...o...x...o..." },
     { kick: "X.....x.X.......", snare: "....X.......X...", hat: "x.o.x.o.x.o.x.o." },
@@ -86,14 +86,14 @@ const GROOVES: Readonly<Record<DrumStyle, readonly [Groove, Groove, Groove]>> = 
   ],
 };
 
-const LEVEL: Readonly<Record<string, number>> = { X: 1, x: 0.8, o: 0.6, "-": 0.4 };
+const hitLevels: Readonly<Record<string, number>> = { X: 1, x: 0.8, o: 0.6, "-": 0.4 };
 
 /** Styles whose sections end with a short snare fill. */
-const FILLS: readonly DrumStyle[] = ["pop", "halftime", "four", "lofi", "shuffle"];
+const fills: readonly DrumStyle[] = ["pop", "halftime", "four", "lofi", "shuffle"];
 
 export function drumPart(plan: Plan, rng: Rng): Hit[] {
   const { style } = plan.settings.drums;
-  const grooves = GROOVES[style];
+  const grooves = styleGrooves[style];
   const barSteps = plan.beatsPerBar * 4;
   const hits: Hit[] = [];
   const add = (start: number, drum: DrumName, velocity: number): void => {
@@ -110,7 +110,7 @@ export function drumPart(plan: Plan, rng: Rng): Hit[] {
       if (section.name === "outro" && bar >= section.bars - 2) continue;
       const barStart = section.start + bar * plan.beatsPerBar;
       const fill =
-        FILLS.includes(style) &&
+        fills.includes(style) &&
         section.energy >= 2 &&
         bar === section.bars - 1 &&
         section.next !== "outro";
@@ -126,7 +126,7 @@ export function drumPart(plan: Plan, rng: Rng): Hit[] {
             (drum === "snare" || drum === "clap" || drum === "brush")
           )
             continue;
-          const level = LEVEL[pattern[offset + s] ?? "."];
+          const level = hitLevels[pattern[offset + s] ?? "."];
           if (level) add(barStart + s / 4, drum, level);
         }
       }

@@ -1,5 +1,5 @@
 /** Synthesised drum sounds, rendered once per song into a kit of mono samples. */
-import { SAMPLE_RATE, Svf } from "./dsp";
+import { Svf, sampleRateHz } from "./dsp";
 import type { Rng } from "./prng";
 
 export type DrumName =
@@ -21,10 +21,10 @@ export interface KitSettings {
 
 export type Kit = Readonly<Record<DrumName, Float32Array>>;
 
-const TWO_PI = 2 * Math.PI;
+const twoPi = 2 * Math.PI;
 
 function buffer(seconds: number): Float32Array {
-  return new Float32Array(Math.ceil(seconds * SAMPLE_RATE));
+  return new Float32Array(Math.ceil(seconds * sampleRateHz));
 }
 
 function fadeEnd(out: Float32Array): Float32Array {
@@ -41,10 +41,10 @@ function kick(settings: KitSettings, rng: Rng): Float32Array {
   const click = new Svf(3000, 1.4);
   let phase = 0;
   for (let i = 0; i < out.length; i++) {
-    const t = i / SAMPLE_RATE;
+    const t = i / sampleRateHz;
     const f = settings.kickPitch * (1 + 2.2 * Math.exp(-t / 0.028));
-    phase += f / SAMPLE_RATE;
-    const body = Math.sin(TWO_PI * phase) * Math.exp(-t / settings.kickDecay);
+    phase += f / sampleRateHz;
+    const body = Math.sin(twoPi * phase) * Math.exp(-t / settings.kickDecay);
     click.process(rng.float(-1, 1));
     const tick = click.lp * 0.35 * Math.exp(-t / 0.003);
     out[i] = Math.tanh(1.6 * (body + tick)) / Math.tanh(1.6);
@@ -62,7 +62,7 @@ function noisy(
   const svf = new Svf(filter.cutoff, filter.damping);
   for (let i = 0; i < out.length; i++) {
     svf.process(rng.float(-1, 1));
-    out[i] = svf[filter.band] * shape(i / SAMPLE_RATE);
+    out[i] = svf[filter.band] * shape(i / sampleRateHz);
   }
   return fadeEnd(out);
 }
@@ -74,10 +74,10 @@ function snare(settings: KitSettings, rng: Rng): Float32Array {
     band: "bp",
   });
   for (let i = 0; i < noise.length; i++) {
-    const t = i / SAMPLE_RATE;
+    const t = i / sampleRateHz;
     const body =
-      (Math.sin(TWO_PI * settings.snareTone * t) +
-        0.5 * Math.sin(TWO_PI * settings.snareTone * 1.6 * t)) *
+      (Math.sin(twoPi * settings.snareTone * t) +
+        0.5 * Math.sin(twoPi * settings.snareTone * 1.6 * t)) *
       Math.exp(-t / 0.045);
     noise[i] = 0.55 * body + 1.3 * (noise[i] ?? 0);
   }
@@ -98,8 +98,8 @@ function clap(settings: KitSettings, rng: Rng): Float32Array {
 function rim(rng: Rng): Float32Array {
   const out = buffer(0.12);
   for (let i = 0; i < out.length; i++) {
-    const t = i / SAMPLE_RATE;
-    const tone = Math.sin(TWO_PI * 1700 * t) * 0.6 + Math.sin(TWO_PI * 820 * t) * 0.4;
+    const t = i / sampleRateHz;
+    const tone = Math.sin(twoPi * 1700 * t) * 0.6 + Math.sin(twoPi * 820 * t) * 0.4;
     out[i] = tone * Math.exp(-t / 0.018) + rng.float(-1, 1) * 0.3 * Math.exp(-t / 0.002);
   }
   return fadeEnd(out);
@@ -156,7 +156,7 @@ export function buildKit(settings: KitSettings, rng: Rng): Kit {
 }
 
 /** Relative loudness of each kit piece before the per-hit velocity. */
-export const DRUM_LEVELS: Readonly<Record<DrumName, number>> = {
+export const drumLevels: Readonly<Record<DrumName, number>> = {
   kick: 1,
   snare: 0.55,
   clap: 0.5,
@@ -169,7 +169,7 @@ export const DRUM_LEVELS: Readonly<Record<DrumName, number>> = {
 };
 
 /** Stereo position of each kit piece. */
-export const DRUM_PANS: Readonly<Record<DrumName, number>> = {
+export const drumPans: Readonly<Record<DrumName, number>> = {
   kick: 0,
   snare: 0.05,
   clap: -0.05,

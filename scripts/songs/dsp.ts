@@ -1,6 +1,6 @@
 /** Small signal-processing building blocks shared by the instruments, drums and effects. */
 
-export const SAMPLE_RATE = 44100;
+export const sampleRateHz = 44100;
 
 /** Topology-preserving state-variable filter; after `process` the low, band and high outputs are in `lp`, `bp`, `hp`. */
 export class Svf {
@@ -21,8 +21,8 @@ export class Svf {
 
   /** Cutoff in Hz; damping 2 is very soft, 1.41 Butterworth, near 0 resonant. */
   set(cutoff: number, damping: number): void {
-    const fc = Math.min(Math.max(cutoff, 10), SAMPLE_RATE * 0.45);
-    this.g = Math.tan((Math.PI * fc) / SAMPLE_RATE);
+    const fc = Math.min(Math.max(cutoff, 10), sampleRateHz * 0.45);
+    this.g = Math.tan((Math.PI * fc) / sampleRateHz);
     this.k = damping;
     this.a1 = 1 / (1 + this.g * (this.g + this.k));
     this.a2 = this.g * this.a1;
@@ -43,7 +43,7 @@ export class Svf {
 
 /** One-pole low-pass smoothing coefficient for a cutoff in Hz. */
 export function onePoleCoefficient(cutoff: number): number {
-  return 1 - Math.exp((-2 * Math.PI * cutoff) / SAMPLE_RATE);
+  return 1 - Math.exp((-2 * Math.PI * cutoff) / sampleRateHz);
 }
 
 /** PolyBLEP correction for a discontinuity at phase 0 of a phase in [0, 1) moving by dt per sample. */

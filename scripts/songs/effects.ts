@@ -1,5 +1,5 @@
 /** Song-wide effects: reverb, tempo delay, and the master chain (low cut, loudness, limiter, fades). */
-import { onePoleCoefficient, SAMPLE_RATE, type Stereo, Svf } from "./dsp";
+import { onePoleCoefficient, type Stereo, Svf, sampleRateHz } from "./dsp";
 
 class Comb {
   private readonly line: Float32Array;
@@ -35,9 +35,9 @@ class Allpass {
   }
 }
 
-const COMBS = [1116, 1188, 1277, 1356, 1422, 1491, 1557, 1617];
-const ALLPASSES = [556, 441, 341, 225];
-const SPREAD = 23;
+const combDelays = [1116, 1188, 1277, 1356, 1422, 1491, 1557, 1617];
+const allpassDelays = [556, 441, 341, 225];
+const stereoSpread = 23;
 
 export interface ReverbSettings {
   /** 0 (small room) to 1 (hall). */
@@ -52,9 +52,9 @@ export interface ReverbSettings {
 export function addReverb(input: Stereo, out: Stereo, settings: ReverbSettings): void {
   const feedback = 0.7 + 0.28 * settings.size;
   const damp = 0.2 + 0.5 * settings.damp;
-  const channels = [0, SPREAD].map((spread) => ({
-    combs: COMBS.map((n) => new Comb(n + spread, feedback, damp)),
-    allpasses: ALLPASSES.map((n) => new Allpass(n + spread)),
+  const channels = [0, stereoSpread].map((spread) => ({
+    combs: combDelays.map((n) => new Comb(n + spread, feedback, damp)),
+    allpasses: allpassDelays.map((n) => new Allpass(n + spread)),
   }));
   const length = input.left.length;
   const gain = settings.wet * 0.12;
@@ -91,7 +91,7 @@ export function addDelay(
   settings: DelaySettings,
   bpm: number,
 ): void {
-  const delay = Math.round(((settings.beats * 60) / bpm) * SAMPLE_RATE);
+  const delay = Math.round(((settings.beats * 60) / bpm) * sampleRateHz);
   const lineL = new Float32Array(delay);
   const lineR = new Float32Array(delay);
   const tone = onePoleCoefficient(3500);
@@ -156,7 +156,7 @@ export function master(
     const a = Math.max(Math.abs(left[i] ?? 0), Math.abs(right[i] ?? 0)) * gain;
     need[i] = a > ceiling ? ceiling / a : 1;
   }
-  const look = Math.round(0.005 * SAMPLE_RATE);
+  const look = Math.round(0.005 * sampleRateHz);
   // Forward-looking minimum over `look` samples, then a moving average over the same span:
   // the smoothed gain is never above what any sample needs.
   const held = slidingMin(need, look);
@@ -167,7 +167,7 @@ export function master(
     if (i >= look) acc -= held[i - look] ?? 1;
     smooth[i] = acc / Math.min(i + 1, look);
   }
-  const release = 1 - Math.exp(-1 / (0.12 * SAMPLE_RATE));
+  const release = 1 - Math.exp(-1 / (0.12 * sampleRateHz));
   let g = 1;
   let deepest = 1;
   for (let i = 0; i < n; i++) {
@@ -198,8 +198,8 @@ function slidingMin(values: Float32Array, window: number): Float32Array {
 /** Raised-cosine fade in over `fadeIn` seconds and fade out over the last `fadeOut` seconds. */
 export function fades(signal: Stereo, fadeIn: number, fadeOut: number): void {
   const n = signal.left.length;
-  const inLen = Math.round(fadeIn * SAMPLE_RATE);
-  const outLen = Math.round(fadeOut * SAMPLE_RATE);
+  const inLen = Math.round(fadeIn * sampleRateHz);
+  const outLen = Math.round(fadeOut * sampleRateHz);
   for (let i = 0; i < n; i++) {
     let g = 1;
     if (i < inLen) g *= 0.5 - 0.5 * Math.cos((Math.PI * i) / inLen);

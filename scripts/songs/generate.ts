@@ -13,7 +13,7 @@ import type { WorkerReport } from "./worker";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const root = join(here, "..", "..");
-const MAX_TOTAL_BYTES = 25 * 1024 * 1024;
+const maxTotalBytes = 25 * 1024 * 1024;
 
 if (catalog.length !== songs.length) {
   throw new Error(`the catalog has ${catalog.length} songs, the playlist ${songs.length}`);
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     if (r.peak >= 1) throw new Error(`${title}: the peak reaches 0 dBFS`);
   }
   console.log(`total ${(total / 1024 / 1024).toFixed(2)} MiB for ${reports.length} songs`);
-  if (todo.length === songs.length && total >= MAX_TOTAL_BYTES)
+  if (todo.length === songs.length && total >= maxTotalBytes)
     throw new Error("the songs exceed 25 MiB");
 }
 

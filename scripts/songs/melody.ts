@@ -22,7 +22,7 @@ interface Phrase {
 }
 
 /** Degree ranges (relative to the melody's tonic) per section. */
-const RANGES: Readonly<Record<SectionName, readonly [number, number]>> = {
+const sectionRanges: Readonly<Record<SectionName, readonly [number, number]>> = {
   intro: [-2, 6],
   verse: [-2, 6],
   chorus: [1, 8],
@@ -30,7 +30,7 @@ const RANGES: Readonly<Record<SectionName, readonly [number, number]>> = {
   outro: [-2, 6],
 };
 
-const PATTERNS: readonly (readonly number[])[] = [
+const patterns: readonly (readonly number[])[] = [
   [0, 1, 0, 2],
   [0, 0, 1, 2],
   [0, 1, 0, 1],
@@ -103,7 +103,7 @@ function makeCell(rng: Rng, plan: Plan, density: number, cadence: boolean): Cell
 function makePhrase(rng: Rng, plan: Plan, name: SectionName, bars: number): Phrase {
   const density =
     plan.settings.melody.density * (name === "chorus" ? 1.1 : name === "bridge" ? 0.8 : 1);
-  const pattern = rng.pick(PATTERNS);
+  const pattern = rng.pick(patterns);
   const count = Math.max(1, Math.ceil(bars / 2));
   const motifs = [0, 1, 2].map(() => makeCell(rng, plan, density, false));
   const cells: Cell[] = [];
@@ -175,7 +175,7 @@ function realiseCell(
   ending: "root" | "chordTone" | "none",
   out: Note[],
 ): void {
-  const [low, high] = RANGES[section.name];
+  const [low, high] = sectionRanges[section.name];
   const { melody } = plan.settings;
   const allowed = pentatonic(plan);
   cell.onsets.forEach((onset, k) => {

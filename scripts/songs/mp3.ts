@@ -1,10 +1,10 @@
 /** MP3 encoding with lamejs (MPEG-1 Layer III, constant bit rate) and a look at the frames it writes. */
 import { Mp3Encoder } from "@breezystack/lamejs";
-import { SAMPLE_RATE } from "./dsp";
+import { sampleRateHz } from "./dsp";
 
 /** Bit rates (kbit/s) of MPEG-1 Layer III by the header's bit-rate index; 0 = free format, 15 is invalid. */
-const BIT_RATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
-const SAMPLE_RATES = [44100, 48000, 32000];
+const bitRates = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const sampleRates = [44100, 48000, 32000];
 
 export interface FrameHeader {
   readonly kbps: number;
@@ -23,8 +23,8 @@ export function frameHeaderAt(bytes: Uint8Array, offset: number): FrameHeader | 
   const version = (b1 >> 3) & 3; // 3 = MPEG-1
   const layer = (b1 >> 1) & 3; // 1 = Layer III
   if (version !== 3 || layer !== 1) return undefined;
-  const kbps = BIT_RATES[b2 >> 4];
-  const sampleRate = SAMPLE_RATES[(b2 >> 2) & 3];
+  const kbps = bitRates[b2 >> 4];
+  const sampleRate = sampleRates[(b2 >> 2) & 3];
   if (!kbps || !sampleRate) return undefined;
   const padding = (b2 >> 1) & 1;
   return {
@@ -47,7 +47,7 @@ export function isInfoFrame(bytes: Uint8Array, offset: number): boolean {
 
 /** Encodes 16-bit PCM at 44.1 kHz; the result starts with an audio frame (any VBR header frame is dropped). */
 export function encodeMp3(kbps: number, left: Int16Array, right?: Int16Array): Uint8Array {
-  const encoder = new Mp3Encoder(right ? 2 : 1, SAMPLE_RATE, kbps);
+  const encoder = new Mp3Encoder(right ? 2 : 1, sampleRateHz, kbps);
   const chunks: Uint8Array[] = [];
   const block = 1152 * 16;
   for (let i = 0; i < left.length; i += block) {
@@ -66,8 +66,8 @@ export function encodeMp3(kbps: number, left: Int16Array, right?: Int16Array): U
   }
   const first = frameHeaderAt(mp3, 0);
   // lamejs picks its own output rate; for stereo below 112 kbit/s it resamples to 32 kHz, which is not wanted.
-  if (!first || first.kbps !== kbps || first.sampleRate !== SAMPLE_RATE) {
-    throw new Error(`lamejs did not write ${kbps} kbit/s frames at ${SAMPLE_RATE} Hz`);
+  if (!first || first.kbps !== kbps || first.sampleRate !== sampleRateHz) {
+    throw new Error(`lamejs did not write ${kbps} kbit/s frames at ${sampleRateHz} Hz`);
   }
   if (isInfoFrame(mp3, 0)) mp3 = mp3.slice(first.length);
   return mp3;

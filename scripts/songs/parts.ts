@@ -5,11 +5,11 @@ import type { ArpPattern, BassStyle, CompStyle, Note } from "./song_plan";
 import type { Chord } from "./theory";
 
 /** Registers (MIDI pitch ranges) of the parts; the melody sits above the pad and the comping. */
-const PAD_RANGE = [52, 71] as const;
-const COMP_RANGE = [55, 74] as const;
-const ARP_RANGE = [64, 81] as const;
+const padRange = [52, 71] as const;
+const compRange = [55, 74] as const;
+const arpRange = [64, 81] as const;
 /** Bass roots lie from B1 up to B-flat 2. */
-const BASS_LOW = 35;
+const bassLow = 35;
 
 /** Each bar of the song with its start beat and section energy. */
 function bars(plan: Plan): { start: number; energy: number; index: number; sectionName: string }[] {
@@ -35,7 +35,7 @@ function untilChordChange(plan: Plan, beat: number): number {
 
 export function padPart(plan: Plan): Note[] {
   if (!plan.settings.pad) return [];
-  const [low, high] = PAD_RANGE;
+  const [low, high] = padRange;
   const notes: Note[] = [];
   let previous: number[] | undefined;
   let held: { start: number; length: number; chord: Chord; energy: number } | undefined;
@@ -125,7 +125,7 @@ function compRhythm(
 export function compPart(plan: Plan, rng: Rng): Note[] {
   const comp = plan.settings.comp;
   if (!comp) return [];
-  const [low, high] = COMP_RANGE;
+  const [low, high] = compRange;
   const notes: Note[] = [];
   let previous: number[] | undefined;
   for (const bar of bars(plan)) {
@@ -168,7 +168,7 @@ function arpOrder(pattern: ArpPattern, size: number): number[] {
 export function arpPart(plan: Plan, rng: Rng): Note[] {
   const arp = plan.settings.arp;
   if (!arp) return [];
-  const [low, high] = ARP_RANGE;
+  const [low, high] = arpRange;
   const notes: Note[] = [];
   let previous: number[] | undefined;
   const step = 1 / arp.perBeat;
@@ -263,7 +263,7 @@ function bassRhythm(
 
 export function bassPart(plan: Plan, rng: Rng): Note[] {
   const { style } = plan.settings.bass;
-  const low = BASS_LOW;
+  const low = bassLow;
   const notes: Note[] = [];
   const { scale } = plan;
   for (const bar of bars(plan)) {

@@ -1,17 +1,17 @@
 /** Plays a score through the song's instruments and effects into a mastered stereo signal. */
-import { TAIL_SECONDS } from "./composer";
-import { buildKit, DRUM_LEVELS, DRUM_PANS } from "./drums";
-import { panGains, SAMPLE_RATE, type Stereo, stereo } from "./dsp";
+import { tailSeconds } from "./composer";
+import { buildKit, drumLevels, drumPans } from "./drums";
+import { panGains, type Stereo, sampleRateHz, stereo } from "./dsp";
 import { addDelay, addReverb, fades, lowCut, master, peak } from "./effects";
 import type { Rng } from "./prng";
 import type { Note, PartName, Score, SongPlan } from "./song_plan";
 import { type Patch, renderNote } from "./synth";
 
 /** Loudness every song is brought to before limiting, and the limiter's ceiling (-2 dBFS). */
-const TARGET_RMS = 0.14;
-const CEILING = 0.79;
-const FADE_IN = 1.2;
-const FADE_OUT = 3.5;
+const targetRms = 0.14;
+const peakCeiling = 0.79;
+const fadeIn = 1.2;
+const fadeOut = 3.5;
 
 interface Placement {
   readonly pan: number;
@@ -21,7 +21,7 @@ interface Placement {
   readonly bounce?: number;
 }
 
-const PLACEMENT: Readonly<Record<Exclude<PartName, "drums">, Placement>> = {
+const partPlacement: Readonly<Record<Exclude<PartName, "drums">, Placement>> = {
   lead: { pan: 0.05, reverb: 0.3, delay: 1 },
   harmony: { pan: -0.3, reverb: 0.35, delay: 0.5 },
   pad: { pan: 0, reverb: 0.55, delay: 0 },
@@ -30,7 +30,7 @@ const PLACEMENT: Readonly<Record<Exclude<PartName, "drums">, Placement>> = {
   bass: { pan: 0, reverb: 0.04, delay: 0 },
 };
 
-const DRUM_PLACEMENT: Placement = { pan: 0, reverb: 0.12, delay: 0 };
+const drumPlacement: Placement = { pan: 0, reverb: 0.12, delay: 0 };
 
 export interface RenderStats {
   readonly seconds: number;
@@ -75,7 +75,7 @@ function mixInto(target: Stereo, source: Stereo, offset: number, gl: number, gr:
 }
 
 /** Loudness (RMS while sounding, dBFS before mastering) each part is brought to; the catalog's mix offsets are added. */
-const PART_LEVELS: Readonly<Record<PartName, number>> = {
+const partLevels: Readonly<Record<PartName, number>> = {
   lead: -18,
   harmony: -25,
   pad: -27,
@@ -114,7 +114,7 @@ function renderPart(
 ): void {
   const patch = patchFor(settings, part);
   if (!patch) return;
-  const placement = PLACEMENT[part];
+  const placement = partPlacement[part];
   const cache = new Map<string, Stereo>();
   notes.forEach((note, index) => {
     const start = timeOf(note.start, settings.bpm, settings.swing);
@@ -133,7 +133,7 @@ function renderPart(
     const pan =
       placement.pan + (placement.bounce ? (index % 2 === 0 ? -1 : 1) * placement.bounce : 0);
     const [gl, gr] = panGains(pan);
-    mixInto(bus, sound, Math.round(start * SAMPLE_RATE), gl, gr);
+    mixInto(bus, sound, Math.round(start * sampleRateHz), gl, gr);
   });
 }
 
@@ -141,9 +141,9 @@ function renderDrums(settings: SongPlan, score: Score, rng: Rng, bus: Stereo): v
   const kit = buildKit(settings.drums.kit, rng);
   for (const hit of score.hits) {
     const sample = kit[hit.drum];
-    const [gl, gr] = panGains(DRUM_PANS[hit.drum]);
-    const g = DRUM_LEVELS[hit.drum] * hit.velocity;
-    const offset = Math.round(timeOf(hit.start, settings.bpm, settings.swing) * SAMPLE_RATE);
+    const [gl, gr] = panGains(drumPans[hit.drum]);
+    const g = drumLevels[hit.drum] * hit.velocity;
+    const offset = Math.round(timeOf(hit.start, settings.bpm, settings.swing) * sampleRateHz);
     mixInto(bus, { left: sample, right: sample }, offset, gl * g, gr * g);
   }
 }
@@ -153,8 +153,8 @@ export function renderSong(
   score: Score,
   rng: Rng,
 ): { audio: Stereo; stats: RenderStats } {
-  const seconds = (score.beats * 60) / settings.bpm + TAIL_SECONDS;
-  const length = Math.ceil(seconds * SAMPLE_RATE);
+  const seconds = (score.beats * 60) / settings.bpm + tailSeconds;
+  const length = Math.ceil(seconds * sampleRateHz);
   const dry = stereo(length);
   const reverbSend = stereo(length);
   const delaySend = stereo(length);
@@ -165,8 +165,8 @@ export function renderSong(
     else renderPart(settings, part, score.notes[part], rng.fork(part), bus);
     const level = activeRms(bus);
     if (level === 0) continue;
-    const g = 10 ** ((PART_LEVELS[part] + (settings.mix[part] ?? 0)) / 20) / level;
-    const placement = part === "drums" ? DRUM_PLACEMENT : PLACEMENT[part];
+    const g = 10 ** ((partLevels[part] + (settings.mix[part] ?? 0)) / 20) / level;
+    const placement = part === "drums" ? drumPlacement : partPlacement[part];
     mixInto(dry, bus, 0, g, g);
     mixInto(reverbSend, bus, 0, g * placement.reverb, g * placement.reverb);
     if (placement.delay > 0) mixInto(delaySend, bus, 0, g * placement.delay, g * placement.delay);
@@ -174,8 +174,8 @@ export function renderSong(
   addDelay(delaySend, dry, reverbSend, settings.delay, settings.bpm);
   addReverb(reverbSend, dry, settings.reverb);
   lowCut(dry);
-  const { gain, deepest } = master(dry, TARGET_RMS, CEILING);
-  fades(dry, FADE_IN, FADE_OUT);
+  const { gain, deepest } = master(dry, targetRms, peakCeiling);
+  fades(dry, fadeIn, fadeOut);
   return { audio: dry, stats: { seconds, peak: peak(dry), limiter: deepest, gain } };
 }
 

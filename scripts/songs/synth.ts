@@ -1,5 +1,5 @@
 /** Pitched instruments: a patch blends oscillators, FM pairs and a plucked string, then filters and shapes them. */
-import { polyBlep, SAMPLE_RATE, type Stereo, Svf, stereo } from "./dsp";
+import { polyBlep, type Stereo, Svf, sampleRateHz, stereo } from "./dsp";
 import type { Rng } from "./prng";
 import { midiToFreq } from "./theory";
 
@@ -74,13 +74,13 @@ export interface Patch {
   readonly gain?: number;
 }
 
-const TWO_PI = 2 * Math.PI;
-const CONTROL_BLOCK = 16;
-const TAIL_FADE = Math.round(0.02 * SAMPLE_RATE);
+const twoPi = 2 * Math.PI;
+const controlBlock = 16;
+const tailFade = Math.round(0.02 * sampleRateHz);
 
 /** Samples a note of `duration` seconds lasts including its release tail. */
 export function noteLength(patch: Patch, duration: number): number {
-  return Math.ceil((duration + patch.env.release * 5.5) * SAMPLE_RATE) + TAIL_FADE;
+  return Math.ceil((duration + patch.env.release * 5.5) * sampleRateHz) + tailFade;
 }
 
 /** Renders one note (from its own start) into a new stereo buffer. */
@@ -109,7 +109,7 @@ export function renderNote(
 function waveSample(wave: Wave, phase: number, dt: number): number {
   switch (wave) {
     case "sine":
-      return Math.sin(TWO_PI * phase);
+      return Math.sin(twoPi * phase);
     case "triangle":
       return phase < 0.5 ? 4 * phase - 1 : 3 - 4 * phase;
     case "saw":
@@ -128,7 +128,7 @@ function addLayer(out: Stereo, layer: OscLayer, freq: number, rng: Rng): void {
   for (let v = 0; v < voices; v++) {
     const position = voices === 1 ? 0 : (v / (voices - 1)) * 2 - 1;
     const f = base * 2 ** ((position * (layer.spread ?? 0)) / 2 / 1200);
-    const dt = f / SAMPLE_RATE;
+    const dt = f / sampleRateHz;
     if (dt >= 0.5) continue;
     const pan = position * (layer.width ?? 0);
     const gl = gain * Math.sqrt((1 - pan) / 2) * Math.SQRT2;
@@ -148,17 +148,17 @@ function addLayer(out: Stereo, layer: OscLayer, freq: number, rng: Rng): void {
 function addFm(out: Stereo, pair: FmPair, freq: number, velocity: number): void {
   const carrier = freq * (pair.carrier ?? 1);
   const modulator = freq * pair.ratio;
-  if (carrier >= SAMPLE_RATE / 2) return;
+  if (carrier >= sampleRateHz / 2) return;
   const depth = 0.55 + 0.45 * velocity;
-  const fall = Math.exp(-1 / (pair.decay * SAMPLE_RATE));
+  const fall = Math.exp(-1 / (pair.decay * sampleRateHz));
   let index = pair.index;
   const sustain = pair.sustainIndex ?? 0;
   const { left, right } = out;
   for (let i = 0; i < left.length; i++) {
-    const t = i / SAMPLE_RATE;
+    const t = i / sampleRateHz;
     const s =
       pair.gain *
-      Math.sin(TWO_PI * carrier * t + (index + sustain) * depth * Math.sin(TWO_PI * modulator * t));
+      Math.sin(twoPi * carrier * t + (index + sustain) * depth * Math.sin(twoPi * modulator * t));
     left[i] = (left[i] ?? 0) + s;
     right[i] = (right[i] ?? 0) + s;
     index *= fall;
@@ -166,7 +166,7 @@ function addFm(out: Stereo, pair: FmPair, freq: number, velocity: number): void 
 }
 
 function addPluck(out: Stereo, pluck: Pluck, freq: number, rng: Rng): void {
-  const period = SAMPLE_RATE / freq;
+  const period = sampleRateHz / freq;
   const size = 1 << Math.ceil(Math.log2(period + 4));
   const line = new Float32Array(size);
   // Excitation: one period of smoothed noise, darker for low brightness.
@@ -208,13 +208,13 @@ function addPluck(out: Stereo, pluck: Pluck, freq: number, rng: Rng): void {
 
 function applyVibrato(out: Stereo, vibrato: NonNullable<Patch["vibrato"]>): void {
   // A modulated delay of up to a few milliseconds is a pitch modulation of the same shape.
-  const maxDelay = (vibrato.cents / 1200) * Math.LN2 * (SAMPLE_RATE / (TWO_PI * vibrato.rate));
+  const maxDelay = (vibrato.cents / 1200) * Math.LN2 * (sampleRateHz / (twoPi * vibrato.rate));
   for (const channel of [out.left, out.right]) {
     const source = channel.slice();
     for (let i = 0; i < channel.length; i++) {
-      const t = i / SAMPLE_RATE;
+      const t = i / sampleRateHz;
       const ramp = Math.min(1, Math.max(0, (t - vibrato.delay) / 0.4));
-      const d = maxDelay * ramp * (1 + Math.sin(TWO_PI * vibrato.rate * t));
+      const d = maxDelay * ramp * (1 + Math.sin(twoPi * vibrato.rate * t));
       const pos = i - d;
       const p0 = Math.floor(pos);
       const frac = pos - p0;
@@ -234,8 +234,8 @@ function applyFilter(out: Stereo, settings: FilterSettings, freq: number, veloci
   const left = new Svf(base, damping);
   const right = new Svf(base, damping);
   for (let i = 0; i < out.left.length; i++) {
-    if (i % CONTROL_BLOCK === 0) {
-      const t = i / SAMPLE_RATE;
+    if (i % controlBlock === 0) {
+      const t = i / sampleRateHz;
       const cutoff = base * 2 ** (envOctaves * Math.exp(-t / envDecay));
       left.set(cutoff, damping);
       right.set(cutoff, damping);
@@ -252,7 +252,7 @@ function applyEnvelope(out: Stereo, env: Envelope, duration: number, gain: numbe
   const attack = Math.max(env.attack, 0.002);
   let offLevel = -1;
   for (let i = 0; i < length; i++) {
-    const t = i / SAMPLE_RATE;
+    const t = i / sampleRateHz;
     let level: number;
     if (t < duration) {
       level =
@@ -270,7 +270,7 @@ function applyEnvelope(out: Stereo, env: Envelope, duration: number, gain: numbe
       level = offLevel * Math.exp(-(t - duration) / Math.max(env.release, 0.005));
     }
     const fromEnd = length - i;
-    if (fromEnd < TAIL_FADE) level *= fromEnd / TAIL_FADE;
+    if (fromEnd < tailFade) level *= fromEnd / tailFade;
     out.left[i] = (out.left[i] ?? 0) * level * gain;
     out.right[i] = (out.right[i] ?? 0) * level * gain;
   }

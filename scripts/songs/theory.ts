@@ -1,6 +1,6 @@
 /** Scales, modes and diatonic chords. Pitches are MIDI note numbers; degrees count scale steps from the tonic (0 = tonic). */
 
-export const MODES = {
+export const scaleModes = {
   ionian: [0, 2, 4, 5, 7, 9, 11],
   dorian: [0, 2, 3, 5, 7, 9, 10],
   lydian: [0, 2, 4, 6, 7, 9, 11],
@@ -8,7 +8,7 @@ export const MODES = {
   aeolian: [0, 2, 3, 5, 7, 8, 10],
 } as const;
 
-export type ModeName = keyof typeof MODES;
+export type ModeName = keyof typeof scaleModes;
 
 export function midiToFreq(midi: number): number {
   return 440 * 2 ** ((midi - 69) / 12);
@@ -25,7 +25,7 @@ export class Scale {
     readonly tonic: number,
     readonly mode: ModeName,
   ) {
-    this.steps = MODES[mode];
+    this.steps = scaleModes[mode];
   }
 
   /** MIDI pitch of a degree; degrees below 0 or above 6 move into other octaves. */

@@ -1,3 +1,5 @@
+import { Capacitor } from "@capacitor/core";
+
 /** The app's own AdMob IDs; a missing one means the network's test ID at run time. */
 export interface AdSettings {
   readonly appId?: string;
@@ -6,8 +8,22 @@ export interface AdSettings {
   readonly videoUnitId?: string;
 }
 
-// Filled in at build time from the BRELVO_ADMOB_* environment variables.
-declare const __BRELVO_AD_SETTINGS__: AdSettings;
+/** The phones the ad network issues IDs for. */
+export type AdPlatform = "android" | "ios";
 
-/** The ad IDs this build was made with. */
-export const adSettings: AdSettings = __BRELVO_AD_SETTINGS__;
+/** The ad IDs of each phone; the ad network issues them per platform. */
+export type PlatformAdSettings = { readonly [P in AdPlatform]: AdSettings };
+
+// Filled in at build time from the BRELVO_ADMOB_* environment variables.
+declare const __BRELVO_AD_SETTINGS__: PlatformAdSettings;
+
+/** The IDs for `platform`: Android's on Android, iOS's anywhere else (as with the test IDs). */
+export function adSettingsFor(
+  platform: string,
+  settings: PlatformAdSettings = __BRELVO_AD_SETTINGS__,
+): AdSettings {
+  return platform === "android" ? settings.android : settings.ios;
+}
+
+/** The ad IDs this build was made with, for the platform it runs on. */
+export const adSettings: AdSettings = adSettingsFor(Capacitor.getPlatform());

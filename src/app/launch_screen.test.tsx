@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { Mp3FormatError } from "../lib/mp3_reader";
 import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
 import { failureReason, LaunchFailure } from "./launch_screen";
 import { playlist } from "./music/my_audio";
@@ -14,13 +15,19 @@ describe("failureReason", () => {
     [new AssetHttpError("audio/x.mp3", 503, ""), "the server answered 503"],
     [new AssetStalledError("audio/x.mp3", 15_000), "no data arrived for 15 seconds"],
     [new TypeError("Failed to fetch"), "the connection failed (Failed to fetch)"],
+    [new Mp3FormatError("notMp3"), "the file is not an MP3 file, or it is damaged"],
     [
-      new Error("The file cannot be processed as it is not a valid MP3 file"),
-      "the file is not an MP3 file, or it is damaged",
+      new Mp3FormatError("freeFormat", "Free-format MP3 files are not supported"),
+      "its MP3 format is not supported (Free-format MP3 files are not supported)",
     ],
     [
-      new Error("Free-format MP3 files are not supported"),
-      "its MP3 format is not supported (Free-format MP3 files are not supported)",
+      new Mp3FormatError("badBitRate", "Invalid MP3 bit-rate index 15"),
+      "its MP3 format is not supported (Invalid MP3 bit-rate index 15)",
+    ],
+    // Told apart by class, not by text: a plain error with the reader's words is someone else's.
+    [
+      new Error("The file cannot be processed as it is not a valid MP3 file"),
+      "The file cannot be processed as it is not a valid MP3 file",
     ],
     [new Error("Something else"), "Something else"],
     ["a bare text", "a bare text"],

@@ -1,4 +1,4 @@
-import { invalidMp3Message } from "../lib/mp3_reader";
+import { Mp3FormatError } from "../lib/mp3_reader";
 import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
 import type { MyAudio } from "./music/my_audio";
 
@@ -22,13 +22,17 @@ export function failureReason(error: unknown): string {
   if (error instanceof AssetStalledError) {
     return `no data arrived for ${Math.round(error.timeoutMs / 1000)} seconds`;
   }
-  if (error instanceof TypeError) return `the connection failed (${error.message})`;
-  const message = error instanceof Error ? error.message : String(error);
-  if (message === invalidMp3Message) return "the file is not an MP3 file, or it is damaged";
-  if (/^(Free-format MP3|Invalid MP3 bit-rate)/.test(message)) {
-    return `its MP3 format is not supported (${message})`;
+  if (error instanceof Mp3FormatError) {
+    switch (error.kind) {
+      case "notMp3":
+        return "the file is not an MP3 file, or it is damaged";
+      case "freeFormat":
+      case "badBitRate":
+        return `its MP3 format is not supported (${error.message})`;
+    }
   }
-  return message;
+  if (error instanceof TypeError) return `the connection failed (${error.message})`;
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The file name of a song's asset. */

@@ -2,12 +2,11 @@ import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { createSongStore } from "../platform/song_store";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure, LaunchScreen } from "./launch_screen";
-import { keepSongs } from "./music/fetch_ahead";
 import { transportFontLoaded } from "./music/icons";
+import { keepSongs } from "./music/keep_songs";
 import type { MyAudio } from "./music/my_audio";
 import { _player } from "./music/player";
 
@@ -71,7 +70,7 @@ const _defaultPlatform: MainPlatform = {
   iconFontReady: () => transportFontLoaded(),
   lockPortrait,
   render: renderIntoRoot,
-  keepSongs: () => keepSongs(_player(), createSongStore()),
+  keepSongs: () => keepSongs(_player(), _player().songStore),
 };
 
 /**

@@ -3,7 +3,7 @@ import {
   AdType,
   getAdSize,
   getAnchorType,
-  publishedTestIds,
+  publishedAdIds,
   VelkoAdSize,
   VelkoAnchorType,
 } from "./assets";
@@ -37,11 +37,11 @@ describe("size and anchor conversion", () => {
   });
 });
 
-describe("publishedTestIds", () => {
+describe("publishedAdIds", () => {
   const ads = setUpAdFixture();
 
   it("are the ad network's own", () => {
-    expect(publishedTestIds()).toBe(ads.network.testIds);
+    expect(publishedAdIds()).toBe(ads.network.publishedIds);
   });
 });
 

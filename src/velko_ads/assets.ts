@@ -1,4 +1,4 @@
-import type { AdTestIds, NetworkAdSize, NetworkAnchorEdge } from "../platform/ad_network";
+import type { NetworkAdSize, NetworkAnchorEdge, PublishedAdIds } from "../platform/ad_network";
 import { adNetwork } from "./network";
 
 /** Kinds of count-throttled ad; the text form is part of their preference keys. */
@@ -44,6 +44,6 @@ export function getAnchorType(anchorType: VelkoAnchorType): NetworkAnchorEdge {
 }
 
 /** The network's published test IDs for the running platform. */
-export function publishedTestIds(): AdTestIds {
-  return adNetwork().testIds;
+export function publishedAdIds(): PublishedAdIds {
+  return adNetwork().publishedIds;
 }

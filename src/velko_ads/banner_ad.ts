@@ -1,4 +1,4 @@
-import { getAdSize, publishedTestIds, VelkoAdSize } from "./assets";
+import { getAdSize, publishedAdIds, VelkoAdSize } from "./assets";
 import { adNetwork } from "./network";
 import {
   VelkoReloadingAd,
@@ -16,7 +16,7 @@ export class VelkoBannerAd extends VelkoReloadingAd {
 
   /** The platform's published test banner unit, taken on first use. */
   static get testAdUnitId(): string {
-    VelkoBannerAd._testAdUnitId ??= publishedTestIds().bannerUnitId;
+    VelkoBannerAd._testAdUnitId ??= publishedAdIds().bannerUnitId;
     return VelkoBannerAd._testAdUnitId;
   }
 

@@ -1,4 +1,4 @@
-import { publishedTestIds } from "./assets";
+import { publishedAdIds } from "./assets";
 import { adNetwork } from "./network";
 import {
   VelkoReloadingAd,
@@ -14,7 +14,7 @@ export class VelkoInterstitialAd extends VelkoReloadingAd {
 
   /** The platform's published test interstitial unit, taken on first use. */
   static get testAdUnitId(): string {
-    VelkoInterstitialAd._testAdUnitId ??= publishedTestIds().interstitialUnitId;
+    VelkoInterstitialAd._testAdUnitId ??= publishedAdIds().interstitialUnitId;
     return VelkoInterstitialAd._testAdUnitId;
   }
 

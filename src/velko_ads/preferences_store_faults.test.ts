@@ -1,6 +1,6 @@
 import { Preferences } from "@capacitor/preferences";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CapacitorPreferencesStore } from "../platform/preferences/capacitor";
+import { CapacitorPreferencesStore } from "../platform/preferences/capacitor_preferences_store";
 import { SP } from "../prefs/sp";
 import { resetSP } from "../prefs/testing/sp_fixture";
 import { settle } from "../testing/async";

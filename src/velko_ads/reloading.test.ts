@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../lib/duration";
 import type { AdEvent, RewardedVideoEvent } from "../platform/ad_network";
-import { publishedTestIds } from "./assets";
+import { publishedAdIds } from "./assets";
 import { VelkoBannerAd } from "./banner_ad";
 import { VelkoInterstitialAd } from "./interstital_ad";
 import { VelkoRewardedVideoAd } from "./rewarded_video_ad";
@@ -29,7 +29,7 @@ interface Kind {
 const kinds: Kind[] = [
   {
     name: "VelkoBannerAd",
-    testUnitId: () => publishedTestIds().bannerUnitId,
+    testUnitId: () => publishedAdIds().bannerUnitId,
     build: (id, options) => new VelkoBannerAd(id, options),
     fire: (event) => ads.network.banner().fire(event as AdEvent),
     loads: () =>
@@ -41,7 +41,7 @@ const kinds: Kind[] = [
   },
   {
     name: "VelkoInterstitialAd",
-    testUnitId: () => publishedTestIds().interstitialUnitId,
+    testUnitId: () => publishedAdIds().interstitialUnitId,
     build: (id, options) => new VelkoInterstitialAd(id, options),
     fire: (event) => ads.network.interstitial().fire(event as AdEvent),
     loads: () =>
@@ -53,7 +53,7 @@ const kinds: Kind[] = [
   },
   {
     name: "VelkoRewardedVideoAd",
-    testUnitId: () => publishedTestIds().rewardedInterstitialUnitId,
+    testUnitId: () => publishedAdIds().rewardedInterstitialUnitId,
     build: (id, options) => new VelkoRewardedVideoAd(id, options),
     fire: (event) => ads.network.rewardedVideo.fire(event as RewardedVideoEvent),
     loads: () =>

@@ -8,7 +8,7 @@ import type {
 import { callbackOf, type VelkoAdCallbacks } from "./ad_callbacks";
 import { getAnchorType, VelkoAnchorType } from "./assets";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
-import { OneShotTimer } from "./retry_timer";
+import { OneShotTimer } from "./one_shot_timer";
 
 /** Named arguments the banner and the interstitial share. */
 export interface VelkoReloadingAdOptions extends VelkoAdCallbacks {

@@ -1,9 +1,9 @@
 import { Duration } from "../lib/duration";
 import type { NetworkRewardedVideo, Reward, RewardedVideoEvent } from "../platform/ad_network";
-import { publishedTestIds } from "./assets";
+import { publishedAdIds } from "./assets";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
 import { adNetwork } from "./network";
-import { OneShotTimer } from "./retry_timer";
+import { OneShotTimer } from "./one_shot_timer";
 
 /** Callbacks of a `VelkoRewardedVideoAd`, run after the wrapper's own handling. */
 export interface VelkoRewardedVideoCallbacks {
@@ -34,7 +34,7 @@ export class VelkoRewardedVideoAd implements VelkoRewardedVideoCallbacks {
 
   /** The platform's published test rewarded video unit, taken on first use. */
   static get testAdUnitId(): string {
-    VelkoRewardedVideoAd._testAdUnitId ??= publishedTestIds().rewardedInterstitialUnitId;
+    VelkoRewardedVideoAd._testAdUnitId ??= publishedAdIds().rewardedInterstitialUnitId;
     return VelkoRewardedVideoAd._testAdUnitId;
   }
 

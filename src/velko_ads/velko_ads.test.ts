@@ -4,7 +4,7 @@ import { memoryStore } from "../platform/preferences/testing/memory_preferences"
 import { SP } from "../prefs/sp";
 import { resetSP } from "../prefs/testing/sp_fixture";
 import { settle } from "../testing/async";
-import { publishedTestIds, VelkoAnchorType } from "./assets";
+import { publishedAdIds, VelkoAnchorType } from "./assets";
 import { VelkoBannerAd } from "./banner_ad";
 import { HealthyVelkoInterstitialAd } from "./healthy_ads";
 import { setUpAdFixture } from "./testing/ad_fixture";
@@ -19,7 +19,7 @@ describe("VelkoAds.initialize", () => {
       {
         target: "network",
         method: "initialize",
-        args: [{ appId: publishedTestIds().appId, analyticsEnabled: false }],
+        args: [{ appId: publishedAdIds().appId, analyticsEnabled: false }],
       },
     ]);
   });

@@ -1,6 +1,7 @@
-import type { Unsubscribe } from "../lib/events";
+import type { Unsubscribe } from "../lib/event_emitter";
+import type { NetworkOverlay } from "../platform/ad_network";
 import { SP } from "../prefs/sp";
-import { publishedTestIds, VelkoAnchorType } from "./assets";
+import { publishedAdIds, VelkoAnchorType } from "./assets";
 import type { VelkoBannerAd } from "./banner_ad";
 import type { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "./healthy_ads";
 import { adNetwork } from "./network";
@@ -60,12 +61,17 @@ export class VelkoAds {
     analyticsEnabled = false,
   }: VelkoAdsInitializeOptions = {}): void {
     void SP.initialize();
-    const appId = admobId ?? publishedTestIds().appId;
+    const appId = admobId ?? publishedAdIds().appId;
     void adNetwork().initialize({
       appId,
       analyticsEnabled,
       ...(trackingId === undefined ? {} : { trackingId }),
     });
+  }
+
+  /** The rewarded video's intro card, which the back button skips. */
+  static get rewardIntro(): NetworkOverlay {
+    return adNetwork().rewardIntro;
   }
 
   /** Whether the network's consent information asks the app to offer its privacy options. */

@@ -1,12 +1,16 @@
+import type { StaticServer } from "../../scripts/browser/static_server";
 import { check, type Screen } from "./screen";
 
-/** One user journey: it opens the app itself and throws on the first expectation not met. */
+/**
+ * One user journey: it opens the app itself and throws on the first expectation not met. The
+ * server's faults it sets are cleared by the journey itself.
+ */
 export interface Journey {
   readonly name: string;
-  readonly run: (screen: Screen) => Promise<void>;
+  readonly run: (screen: Screen, server: StaticServer) => Promise<void>;
 }
 
-const SONGS = 14;
+const songCount = 14;
 
 /** Plays the first song from a fresh screen and waits until it sounds. */
 async function startPlaying(screen: Screen): Promise<void> {
@@ -57,11 +61,11 @@ export const journeys: readonly Journey[] = [
         await screen.ask<boolean>("iconFontLoaded"),
         "the screen showed before the transport icon font had loaded",
       );
-      check((await screen.count("option", null)) === SONGS, "not 14 rows");
+      check((await screen.count("option", null)) === songCount, "not 14 rows");
       check((await screen.selected()).join() === "0", "the first row is not highlighted");
       check((await screen.count("button", "Play")) === 1, "no Play button");
       check((await screen.slider("Position")).now === 0, "the position is not at 0");
-      for (let index = 0; index < SONGS; index++) {
+      for (let index = 0; index < songCount; index++) {
         const before = (await screen.audio())?.src;
         await screen.press("option", null, index);
         await screen.waitForSelected(index);

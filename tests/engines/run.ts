@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { projectRoot } from "../../scripts/browser/launch";
+import type { StaticServer } from "../../scripts/browser/static_server";
 import { launchChromium } from "./drivers/chromium";
 import type { EngineDriver, EngineLauncher } from "./drivers/driver";
 import { launchFirefox } from "./drivers/firefox";
@@ -44,13 +45,13 @@ interface Tally {
   failed: number;
 }
 
-async function runEngine(driver: EngineDriver, baseUrl: string, tally: Tally): Promise<void> {
-  const screen = new Screen(driver, baseUrl);
+async function runEngine(driver: EngineDriver, server: StaticServer, tally: Tally): Promise<void> {
+  const screen = new Screen(driver, server.url);
   for (const journey of chosenJourneys()) {
     const started = Date.now();
     let failure: string | undefined;
     try {
-      await journey.run(screen);
+      await journey.run(screen, server);
       const errors = await screen.errors();
       if (errors.length > 0) failure = `page errors:\n      ${errors.join("\n      ")}`;
     } catch (error) {
@@ -89,7 +90,7 @@ async function main(): Promise<number> {
         try {
           driver = await (engines[name] as EngineLauncher)();
           console.log(`${driver.name}`);
-          await runEngine(driver, server.url, tally);
+          await runEngine(driver, server, tally);
         } catch (error) {
           console.log(`${name}: could not run: ${(error as Error).stack ?? error}`);
           tally.failed += Math.max(1, chosenJourneys().length - tally.passed - tally.failed);

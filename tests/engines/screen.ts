@@ -1,9 +1,9 @@
 import type { EngineDriver, Point } from "./drivers/driver";
 
 /** How long the app may take to copy and measure its 14 songs. */
-const STARTUP_TIMEOUT_MS = 30_000;
+const startupTimeoutMs = 30_000;
 /** How long a step may take to show on the screen or in the song element. */
-const STEP_TIMEOUT_MS = 10_000;
+const stepTimeoutMs = 10_000;
 
 /** A viewport box, as the page probe reports it. */
 export interface Box {
@@ -59,7 +59,7 @@ export class Screen {
     await this.waitFor(
       () => this.count("listbox", "Songs").then((count) => count === 1),
       "the screen to replace the launch screen",
-      STARTUP_TIMEOUT_MS,
+      startupTimeoutMs,
     );
   }
 
@@ -77,7 +77,7 @@ export class Screen {
   async waitFor(
     condition: () => Promise<boolean>,
     what: string,
-    timeoutMs = STEP_TIMEOUT_MS,
+    timeoutMs = stepTimeoutMs,
   ): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {

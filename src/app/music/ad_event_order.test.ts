@@ -4,8 +4,8 @@ import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad
 import { memorySP } from "../../prefs/testing/sp_fixture";
 import { settle } from "../../testing/async";
 import { SeededRandom } from "../../testing/seeded_random";
+import { VelkoAds } from "../../velko_ads";
 import { setAdNetwork } from "../../velko_ads/network";
-import { VelkoAds } from "../../velko_ads/velko_ads";
 import { onPlayPausePressed, setUpAdPlacement, startUpAds } from "./ad_placement";
 import { MusicPlayer, PlaybackState } from "./music_player";
 import { playlist } from "./my_audio";

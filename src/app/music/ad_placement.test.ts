@@ -3,9 +3,9 @@ import type { ScriptedAdNetwork } from "../../platform/ad_network/testing/script
 import type { MemoryPreferences } from "../../platform/preferences/testing/memory_preferences";
 import { memorySP } from "../../prefs/testing/sp_fixture";
 import { settle } from "../../testing/async";
-import { publishedTestIds } from "../../velko_ads/assets";
+import { VelkoAds } from "../../velko_ads";
+import { publishedAdIds } from "../../velko_ads/assets";
 import { setUpAdFixture } from "../../velko_ads/testing/ad_fixture";
-import { VelkoAds } from "../../velko_ads/velko_ads";
 import {
   onPlayPausePressed,
   setUpAdPlacement,
@@ -112,7 +112,7 @@ describe("startUpAds", () => {
   it("falls back to the platform's published test IDs", async () => {
     await memorySP();
     startUpAds();
-    const ids = publishedTestIds();
+    const ids = publishedAdIds();
     expect(ads.network.calls[0]?.args).toEqual([{ appId: ids.appId, analyticsEnabled: false }]);
     expect(ads.network.calls[1]?.args[0]).toBe(ids.rewardedInterstitialUnitId);
     expect(ads.network.banner().options.adUnitId).toBe(ids.bannerUnitId);

@@ -1,11 +1,11 @@
-import { VelkoBannerAd } from "../../velko_ads/banner_ad";
 import {
   HealthyVelkoInterstitialAd,
   HealthyVelkoRewardedVideoAd,
-} from "../../velko_ads/healthy_ads";
-import { VelkoInterstitialAd } from "../../velko_ads/interstital_ad";
-import { VelkoRewardedVideoAd } from "../../velko_ads/rewarded_video_ad";
-import { VelkoAds } from "../../velko_ads/velko_ads";
+  VelkoAds,
+  VelkoBannerAd,
+  VelkoInterstitialAd,
+  VelkoRewardedVideoAd,
+} from "../../velko_ads";
 import { PlaybackState } from "./music_player";
 import { _player } from "./player";
 
@@ -37,7 +37,7 @@ export function startUpAds(
   // Video ads play at the device's volume unless told the app's: no louder than the music.
   const player = _player();
   void VelkoAds.setAppVolume(player.volume);
-  player.onVolumeChanged.on((volume) => void VelkoAds.setAppVolume(volume));
+  player.on("volume", (volume) => void VelkoAds.setAppVolume(volume));
 }
 
 /** Shows the banner, ties the rewarded video to the music and offers a video at song changes. */

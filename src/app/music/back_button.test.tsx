@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { setUpAdFixture } from "../../velko_ads/testing/ad_fixture";
 import { type BackButtonPlatform, connectBackButton } from "./back_button";
 import { helpCard, Info } from "./info";
 import { playlistInfo } from "./my_audio";
@@ -21,6 +22,7 @@ class FakeApp implements BackButtonPlatform {
   }
 }
 
+const ads = setUpAdFixture();
 const dialog = () => screen.queryByRole("dialog");
 
 describe("connectBackButton", () => {
@@ -42,13 +44,14 @@ describe("connectBackButton", () => {
     expect(app.minimized).toBe(1);
   });
 
-  it("skips a rewarded video's intro card first, even over the help card", () => {
+  it("skips the ad network's intro card of a rewarded video first, even over the help card", () => {
     const app = new FakeApp();
     const closed: string[] = [];
-    const intro = { isOpen: true, close: () => closed.push("intro") };
-    connectBackButton(app, { isOpen: true, close: () => closed.push("help card") }, intro);
+    ads.network.rewardIntro.isOpen = true;
+    connectBackButton(app, { isOpen: true, close: () => closed.push("help card") });
     app.back();
-    expect(closed).toEqual(["intro"]);
+    expect(ads.network.log).toEqual(["network.rewardIntro.close"]);
+    expect(closed).toEqual([]);
     expect(app.minimized).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { Unsubscribe } from "../../lib/events";
-import { rewardIntro } from "../../platform/ad_network";
+import type { Unsubscribe } from "../../lib/event_emitter";
+import { VelkoAds } from "../../velko_ads";
 import { helpCard } from "./info";
 
 /** The part of the app plugin the back button needs. */
@@ -26,7 +26,7 @@ export interface Closable {
 export function connectBackButton(
   platform: BackButtonPlatform = App,
   card: Closable = helpCard,
-  intro: Closable = rewardIntro,
+  intro: Closable = VelkoAds.rewardIntro,
 ): Unsubscribe {
   const listening = platform.addListener("backButton", () => {
     // The intro card lies over everything, the help card too.

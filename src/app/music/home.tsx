@@ -1,5 +1,6 @@
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
+import { useViewState, ViewState } from "../../toolkit";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { connectBackButton } from "./back_button";
 import { connectMediaSession } from "./media_session";
@@ -9,7 +10,7 @@ import { _player } from "./player";
 import { PlayingControls } from "./playing_controls";
 import { PositionSeekWidget } from "./position_seek_widget";
 import { _selectedSongColor, SongsSelector } from "./songs_selector";
-import { useViewState, ViewState } from "./view_state";
+import { StoreNoticeView } from "./store_notice";
 import { VolumeSelector } from "./volume_selector";
 import "./music.css";
 
@@ -64,6 +65,7 @@ export function Home() {
         </div>
         {/* Set up after the list, so its song-change listener comes last. */}
         <NowPlaying />
+        <StoreNoticeView />
       </main>
     </div>
   );

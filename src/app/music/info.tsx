@@ -2,9 +2,9 @@ import { mdiClose, mdiInformation } from "@mdi/js";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { argbToCss } from "../../soft_shadow";
+import { useViewState, ViewState } from "../../toolkit";
 import { MdiIcon } from "./icons";
 import { PrivacyOptionsButton } from "./privacy_options";
-import { useViewState, ViewState } from "./view_state";
 
 /** Configuration of `Info`. */
 export interface InfoProps {

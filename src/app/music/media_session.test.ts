@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Duration } from "../../lib/duration";
 import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
-import { PlaybackState } from "../../platform/audio_player/definitions";
-import { NativeMediaSession } from "../../platform/media_session";
+import { PlaybackState } from "../../platform/audio_player";
+import { NativeMediaSession } from "../../platform/media_session/native_media_session";
 import {
   FakeMediaSessionPlugin,
   FakeNotifications,

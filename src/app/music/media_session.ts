@@ -1,5 +1,5 @@
 import { Duration } from "../../lib/duration";
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { PlaybackState } from "../../platform/audio_player";
 import {
   createMediaSession,
@@ -85,7 +85,7 @@ export function connectMediaSession(
     session.setPlaybackState(playing ? "playing" : "paused");
     sendPosition(_seconds(player.currentPosition), playing ? 1 : 0);
   });
-  const stopPositions = player._platformPlayer.on("position", (position) => {
+  const stopPositions = player.on("position", (position) => {
     const expected = sent.position + (sent.rate * (now() - sent.at)) / 1000;
     const at = _seconds(position);
     if (Math.abs(at - expected) > _driftSeconds) sendPosition(at, rate());

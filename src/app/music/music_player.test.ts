@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
+import { MemorySongStore } from "../../platform/song_store/testing/memory_song_store";
 import { settle } from "../../testing/async";
 import {
   _headBytes,
@@ -46,6 +47,8 @@ interface Rig {
   player: FakeAudioPlayer;
   cache: FakeAssetCache;
   songChanges: number[];
+  /** What the engine sent on `error`. */
+  errors: Error[];
 }
 
 function rig(options: MusicPlayerOptions = {}): Rig {
@@ -57,7 +60,9 @@ function rig(options: MusicPlayerOptions = {}): Rig {
   });
   const songChanges: number[] = [];
   engine.onSongChanged.on((index) => songChanges.push(index));
-  return { engine, player, cache, songChanges };
+  const errors: Error[] = [];
+  engine.on("error", (error) => errors.push(error));
+  return { engine, player, cache, songChanges, errors };
 }
 
 /** Starts `index`, lets the platform accept it, and forgets the requests so far. */
@@ -133,12 +138,13 @@ describe("a fresh engine", () => {
     vi.mocked(createAssetCache).mockReturnValue(cache);
 
     const engine = new MusicPlayer(playlist);
-    expect(engine._platformPlayer).toBe(player);
-    expect(engine._assetCache).toBe(cache);
     expect(createAssetCache).toHaveBeenCalledWith(player);
 
     await engine.play({ index: 2 });
     await settle();
+    engine.pause();
+    engine.volume = 0.5;
+    expect(player.requests.map((r) => r.kind)).toEqual(["play", "pause", "setVolume"]);
     expect(player.plays.map((p) => p.src)).toEqual([srcOf(2)]);
   });
 });
@@ -370,16 +376,18 @@ describe("a start the platform refuses", () => {
   const notSupported = () =>
     Object.assign(new Error("not supported"), { name: "NotSupportedError" });
 
-  it("leaves it not playing, unhandled by nobody, and Play tries the same song again", async () => {
+  it("leaves it not playing, reports it once, unhandled by nobody, and Play tries the same song again", async () => {
     const r = rig({ initialIndex: 2 });
+    const error = notSupported();
     const unhandled = await unhandledDuring(async () => {
       r.engine.playOrPause();
       await settle();
-      // What the platform player does with a rejected play(): `stopped`, then the rejection.
-      r.player.failPlayback();
-      r.player.refuse(notSupported());
+      // What the platform player does with a rejected play(): the error, `stopped`, then the rejection.
+      r.player.failPlayback(error);
+      r.player.refuse(error);
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toEqual([error]);
     expect(r.engine.state).toBe(PlaybackState.stopped);
     expect(r.engine.isPlaying).toBe(false);
     expect(r.songChanges).toEqual([2]);
@@ -396,12 +404,15 @@ describe("a start the platform refuses", () => {
     await playing(r, 4);
     r.engine.pause();
     r.player.accept();
+    // The platform's media error, and the refusal of the request it met: one failure, one report.
+    const mediaError = new Error("MEDIA_ERR_SRC_NOT_SUPPORTED");
     const unhandled = await unhandledDuring(async () => {
       r.engine.playOrPause();
-      r.player.failPlayback();
+      r.player.failPlayback(mediaError);
       r.player.refuse(notSupported());
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toEqual([mediaError]);
     r.engine.playOrPause();
     await settle();
     expect(r.player.requests.map((q) => q.kind)).toEqual(["pause", "resume", "play"]);
@@ -413,6 +424,9 @@ describe("a start the platform refuses", () => {
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
     const unhandled = await unhandledDuring(() => r.engine.play({ index: 5 }));
     expect(unhandled).toEqual([]);
+    expect(r.errors.map((e) => e.message)).toEqual([
+      `Asset not found: assets/${playlist[5]?.audioPathWithOutAssets}`,
+    ]);
     expect(r.songChanges).toEqual([5]);
     expect(r.player.requests.map((q) => q.kind)).toEqual(["stop"]);
     r.player.accept();
@@ -431,8 +445,36 @@ describe("a start the platform refuses", () => {
       r.player.acceptAll();
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toHaveLength(1);
     expect(r.player.requests.map((q) => q.kind)).toEqual(["play"]);
     expect(r.engine.isPlaying).toBe(true);
+  });
+
+  it("reports a refused pause, stop or volume on `error` instead of leaving it unhandled", async () => {
+    const r = rig();
+    await playing(r, 1);
+    const unhandled = await unhandledDuring(async () => {
+      r.engine.pause();
+      r.player.refuse(new Error("pause refused"));
+      r.engine.stop();
+      r.player.refuse(new Error("stop refused"));
+    });
+    expect(unhandled).toEqual([]);
+    expect(r.errors.map((e) => e.message)).toEqual(["pause refused", "stop refused"]);
+  });
+});
+
+describe("a playback error", () => {
+  it("is kept and sent on `error`, before the `stopped` state it brings", async () => {
+    const r = rig();
+    await playing(r, 3);
+    const heard: string[] = [];
+    r.engine.on("error", (error) => heard.push(`error ${error.message}`));
+    r.engine.onPlayerStateChanged.on((state) => heard.push(state));
+    r.player.failPlayback(new Error("MEDIA_ERR_DECODE"));
+    expect(heard).toEqual(["error MEDIA_ERR_DECODE", PlaybackState.stopped]);
+    expect(r.engine.state).toBe(PlaybackState.stopped);
+    expect(r.engine.currentIndex).toBe(3);
   });
 });
 
@@ -529,11 +571,15 @@ describe("position and seek", () => {
     await playing(r, 0);
     const target = Duration.fromMicroseconds(83_456_789);
     void r.engine.seek(target);
+    const heard: Duration[] = [];
+    r.engine.on("position", (position) => heard.push(position));
 
     r.player.emitPosition(Duration.fromMilliseconds(83_456));
     expect(r.engine.currentPosition).toEqual(target);
     r.player.emitPosition(Duration.fromMilliseconds(83_656));
     expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(83_656));
+    // Views hear what `currentPosition` says: the exact target, then the platform's positions.
+    expect(heard).toEqual([target, Duration.fromMilliseconds(83_656)]);
   });
 
   it("fails with the platform's error", async () => {
@@ -548,9 +594,12 @@ describe("position and seek", () => {
 describe("volume", () => {
   it("stores the value and sends it unchanged", () => {
     const r = rig();
+    const heard: number[] = [];
+    r.engine.on("volume", (volume) => heard.push(volume));
     r.engine.volume = 0.3;
     expect(r.engine.volume).toBe(0.3);
     expect(r.player.requests).toEqual([{ kind: "setVolume", volume: 0.3 }]);
+    expect(heard).toEqual([0.3]);
   });
 });
 
@@ -683,5 +732,106 @@ describe("dispose", () => {
     r.engine.dispose();
     expect(r.engine._durations.size).toBe(0);
     expect(r.player.disposed).toBe(true);
+  });
+});
+
+describe("the song store", () => {
+  const pathOf = (index: number) => playlist[index]?.audioPathWithOutAssets ?? "";
+  const storedRig = (storedIndexes: readonly number[]) => {
+    const store = new MemorySongStore();
+    for (const index of storedIndexes) {
+      store.copies.set(srcOf(index), { size: 1000, duration: Duration.fromSeconds(100 + index) });
+    }
+    return { ...rig({ songStore: store }), store };
+  };
+  const offline = () => new TypeError("Failed to fetch");
+
+  it("takes the stored songs' durations without reading them, and reads the others", async () => {
+    const r = storedRig([0, 5]);
+    await r.engine.loadSongs();
+    expect(r.cache.reads.map((read) => read.path)).toEqual(
+      playlist.map((_, i) => pathOf(i)).filter((_, i) => i !== 0 && i !== 5),
+    );
+    expect(r.engine._durations.get(playlist[5] as MyAudio)).toEqual(Duration.fromSeconds(105));
+    expect(r.engine._durations.get(playlist[6] as MyAudio)).toEqual(Duration.fromSeconds(7));
+    expect(r.engine.sizeOf(playlist[0] as MyAudio)).toBe(1000);
+    expect(r.engine.sizeOf(playlist[6] as MyAudio)).toBeGreaterThan(0);
+  });
+
+  it("starts offline with the stored songs, marks the others, and Next and Previous pass over them", async () => {
+    const r = storedRig(playlist.map((_, i) => i).filter((i) => i !== 1 && i !== 13));
+    for (const index of [1, 13]) r.cache.hold(pathOf(index));
+    const loading = r.engine.loadSongs();
+    await settle();
+    for (const index of [1, 13]) r.cache.heldReads(pathOf(index))[0]?.fail(offline());
+    await loading;
+    expect(playlist.filter((song) => r.engine.isUnavailable(song))).toEqual([
+      playlist[1],
+      playlist[13],
+    ]);
+    await playing(r, 0);
+    r.engine.playNext();
+    r.engine.playPrevious();
+    r.engine.playPrevious();
+    expect(r.songChanges).toEqual([2, 0, 12]);
+  });
+
+  it("makes a missing song playable once it is stored, with the stored duration", async () => {
+    const r = storedRig([0]);
+    r.cache.hold(pathOf(3));
+    const loading = r.engine.loadSongs();
+    await settle();
+    r.cache.heldReads(pathOf(3))[0]?.fail(offline());
+    await loading;
+    const changes = vi.fn();
+    r.engine.on("songs", changes);
+    r.store.report("stored", {
+      url: srcOf(3),
+      song: { size: 2000, duration: Duration.fromSeconds(42) },
+    });
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(r.engine.isUnavailable(playlist[3] as MyAudio)).toBe(false);
+    expect(r.engine._durations.get(playlist[3] as MyAudio)).toEqual(Duration.fromSeconds(42));
+  });
+
+  it("corrects a duration measured from a size the server misstated, once the whole song is stored", async () => {
+    const r = storedRig([]);
+    await r.engine.loadSongs();
+    await r.engine.play({ index: 2 });
+    expect(r.engine.duration).toEqual(Duration.fromSeconds(3));
+    r.store.report("stored", {
+      url: srcOf(2),
+      song: { size: 9, duration: Duration.fromSeconds(90) },
+    });
+    expect(r.engine.duration).toEqual(Duration.fromSeconds(90));
+  });
+
+  it.each([
+    { name: "an HTTP error", error: new Error("HTTP 500"), stored: [0] },
+    { name: "a network failure with nothing stored", error: offline(), stored: [] },
+  ])("still fails start-up on $name", async ({ error, stored }) => {
+    const r = storedRig(stored);
+    r.cache.hold(pathOf(4));
+    const loading = r.engine.loadSongs().catch((e: unknown) => e);
+    await settle();
+    r.cache.heldReads(pathOf(4))[0]?.fail(error);
+    expect(await loading).toBe(error);
+    expect(r.engine.failedSongOf(error)).toBe(playlist[4]);
+  });
+
+  it("drops a stored copy a start fails on and plays the song from the network, without a second song change", async () => {
+    const r = storedRig([6]);
+    await r.engine.loadSongs();
+    await r.engine.play({ index: 6 });
+    await settle();
+    r.player.refuse(new Error("MEDIA_ERR_SRC_NOT_SUPPORTED"));
+    await settle();
+    expect(r.store.calls).toContainEqual(["drop", srcOf(6)]);
+    expect(r.player.plays.map((play) => play.src)).toEqual([srcOf(6), srcOf(6)]);
+    // The copy from the network fails too: no more tries, and the failure is the player's.
+    r.player.refuse(new Error("MEDIA_ERR_SRC_NOT_SUPPORTED"));
+    await settle();
+    expect(r.player.plays).toHaveLength(2);
+    expect(r.songChanges).toEqual([6]);
   });
 });

@@ -1,6 +1,6 @@
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
+import { useViewState, ViewState } from "../../toolkit";
 import { _player } from "./player";
-import { useViewState, ViewState } from "./view_state";
 
 /** State of the announcer: the sentence screen readers are given. */
 export class _NowPlayingState extends ViewState {

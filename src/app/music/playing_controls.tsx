@@ -1,12 +1,12 @@
 import { mdiShuffleVariant, mdiSync } from "@mdi/js";
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { PlaybackState } from "../../platform/audio_player";
 import { BoxShape, Button, Radio } from "../../soft_shadow";
+import { useViewState, ViewState } from "../../toolkit";
 import { onPlayPausePressed } from "./ad_placement";
 import { MdiIcon, TransportGlyph, TransportGlyphs } from "./icons";
 import { MusicPlayerMode } from "./music_player";
 import { _player } from "./player";
-import { useViewState, ViewState } from "./view_state";
 
 // Elements that act on the space bar themselves, and the open dialog.
 const _ownsSpaceBar =

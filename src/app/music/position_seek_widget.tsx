@@ -1,9 +1,9 @@
 import { Duration } from "../../lib/duration";
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { Slider, type SliderStyle } from "../../soft_shadow";
+import { useViewState, ViewState } from "../../toolkit";
 import { durationToString } from "./my_audio";
 import { _player } from "./player";
-import { useViewState, ViewState } from "./view_state";
 
 /** The position slider's look: red thumb, fill from amber to red. */
 export const _songPositionSliderStyle: SliderStyle = Object.freeze({
@@ -39,7 +39,7 @@ export class _PositionSeekWidgetState extends ViewState {
     const player = _player();
     this._subscriptions = [
       player.onSongChanged.on(() => this.init()),
-      player._platformPlayer.on("position", (position) => this._onPosition(position)),
+      player.on("position", (position) => this._onPosition(position)),
     ];
   }
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { VelkoAds } from "../../velko_ads/velko_ads";
+import { VelkoAds } from "../../velko_ads";
 
 /** The control's text: the network's privacy choices, open again. */
 export const privacyOptionsLabel = "Datenschutz-Einstellungen";

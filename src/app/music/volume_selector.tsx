@@ -1,9 +1,9 @@
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 import { BoxShape, Button, Slider, type SliderStyle } from "../../soft_shadow";
+import { useViewState, ViewState } from "../../toolkit";
 import { Info } from "./info";
 import { playlistInfo } from "./my_audio";
 import { _player } from "./player";
-import { useViewState, ViewState } from "./view_state";
 
 /** The volume slider's look: red thumb, fill from amber to red. */
 export const _volumeSliderStyle: SliderStyle = Object.freeze({
@@ -18,7 +18,7 @@ export class _VolumeSelectorState extends ViewState {
 
   /** Redraws whenever the player's volume is set, from here or elsewhere. */
   override initState(): void {
-    this._stopListening = _player().onVolumeChanged.on(() => this.setState());
+    this._stopListening = _player().on("volume", () => this.setState());
   }
 
   override dispose(): void {

@@ -1,7 +1,7 @@
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 
 /** The ad network's published test IDs for one platform. */
-export interface AdTestIds {
+export interface PublishedAdIds {
   readonly appId: string;
   readonly bannerUnitId: string;
   readonly interstitialUnitId: string;
@@ -110,6 +110,12 @@ export interface InitializeOptions {
   readonly analyticsEnabled: boolean;
 }
 
+/** A card over the page that the back button can take away. */
+export interface NetworkOverlay {
+  readonly isOpen: boolean;
+  close(): void;
+}
+
 /** Events of the network itself. */
 export interface AdNetworkEvents extends Record<string, unknown> {
   /** The consent information changed whether the app must offer the privacy options. */
@@ -124,12 +130,14 @@ export interface AdNetwork {
     listener: (value: AdNetworkEvents[K]) => void,
   ): Unsubscribe;
   /** The published test IDs of the running platform. */
-  readonly testIds: AdTestIds;
+  readonly publishedIds: PublishedAdIds;
   /**
    * Starts the network; called once, before any ad is created. Gathers consent first: ads are
    * requested only once the consent information allows it. The caller need not wait.
    */
   initialize(options: InitializeOptions): Promise<boolean>;
+  /** The rewarded video's intro card: whether it is shown; `close` skips it. */
+  readonly rewardIntro: NetworkOverlay;
   /** Whether the consent information asks for a way back to the privacy options; false until known. */
   readonly privacyOptionsRequired: boolean;
   /** Opens the network's privacy-options form; true once the user has closed it. */

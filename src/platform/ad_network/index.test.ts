@@ -1,8 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
-import { AdMobNetwork } from "./admob";
-import { BrowserAdNetwork } from "./browser_network";
-import { browserAdNetworkOptionsFromQuery, createAdNetwork } from "./index";
+import { AdMobNetwork } from "./admob_network";
+import { BrowserAdNetwork, browserAdNetworkOptionsFromQuery } from "./browser_ad_network";
+import { createAdNetwork } from "./index";
 
 describe("browserAdNetworkOptionsFromQuery", () => {
   it.each([

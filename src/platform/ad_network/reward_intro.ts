@@ -14,7 +14,7 @@ export interface RewardIntroOptions {
 }
 
 /** What a network needs of the intro card; tests hand in a scripted one. */
-export type RewardIntroCard = Pick<RewardIntro, "show">;
+export type RewardIntroCard = Pick<RewardIntro, "show" | "isOpen" | "close">;
 
 /** Length of the countdown on the phones. */
 export const rewardIntroCountdownMs = 5000;

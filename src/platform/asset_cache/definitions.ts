@@ -1,5 +1,39 @@
 import type { AudioPlayer, PlayOptions } from "../audio_player";
 
+/** The URL of the bundled file `assets/<path>`, relative to the document. */
+export function assetUrl(path: string): string {
+  // File names hold spaces, brackets and parentheses; the folder separators stay as they are.
+  return `assets/${path.split("/").map(encodeURIComponent).join("/")}`;
+}
+
+/** The server answered a read of an asset with an error status. */
+export class AssetHttpError extends Error {
+  constructor(
+    /** The relative asset path, without the leading "assets/". */
+    readonly path: string,
+    /** The HTTP status, e.g. 404. */
+    readonly status: number,
+    /** The status text, e.g. "Not Found"; may be empty. */
+    readonly statusText: string,
+  ) {
+    super(`Cannot load the asset "assets/${path}": HTTP ${status} ${statusText}`.trim());
+    this.name = "AssetHttpError";
+  }
+}
+
+/** No byte of an asset arrived within the cache's stall limit. */
+export class AssetStalledError extends Error {
+  constructor(
+    /** The relative asset path, without the leading "assets/". */
+    readonly path: string,
+    /** The limit that passed, in milliseconds. */
+    readonly timeoutMs: number,
+  ) {
+    super(`No data of the asset "assets/${path}" arrived for ${Math.round(timeoutMs / 1000)} s`);
+    this.name = "AssetStalledError";
+  }
+}
+
 /** Bytes read from an asset, and the asset's whole size. */
 export interface AssetBytes {
   /** The bytes asked for; fewer where the file ends sooner. */

@@ -1,8 +1,7 @@
 import type { AudioPlayer } from "../audio_player";
 import type { AssetCache } from "./definitions";
-import { WebAssetCache } from "./web";
+import { WebAssetCache } from "./web_asset_cache";
 
-export { AssetHttpError, AssetStalledError, assetUrl } from "./asset_loading";
 export * from "./definitions";
 
 /**

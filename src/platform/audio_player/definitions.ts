@@ -1,5 +1,5 @@
 import type { Duration } from "../../lib/duration";
-import type { Unsubscribe } from "../../lib/events";
+import type { Unsubscribe } from "../../lib/event_emitter";
 
 /** The platform audio player's state as the app sees it. */
 export enum PlaybackState {
@@ -13,6 +13,8 @@ export enum PlaybackState {
 export interface AudioPlayerEvents extends Record<string, unknown> {
   /** Every state change; `stopped` also follows a playback error. */
   state: PlaybackState;
+  /** A playback failure (a media error, a start the platform refused), just before its `stopped`. */
+  error: Error;
   /** One per song that played to its end, after the `completed` state. */
   completion: undefined;
   /** The position, repeated while playing (about every 200 ms) and once per seek. */
@@ -53,3 +55,18 @@ export interface AudioPlayer {
   /** Releases the platform resources and drops every listener. */
   dispose(): Promise<void>;
 }
+
+let logging = false;
+
+/** Switches the debug log of every platform audio player on or off. */
+export function setAudioPlayerLogging(enabled: boolean): void {
+  logging = enabled;
+}
+
+/** Whether platform audio players write their debug log. */
+export function audioPlayerLogging(): boolean {
+  return logging;
+}
+
+/** The Android shell's event when the headphones go: the music must not go on through the speaker. */
+export const audioBecomingNoisyEvent = "audiobecomingnoisy";

@@ -1,8 +1,7 @@
 import type { AudioPlayer } from "./definitions";
-import { WebAudioPlayer } from "./web";
+import { WebAudioPlayer } from "./web_audio_player";
 
 export * from "./definitions";
-export { audioBecomingNoisyEvent, setAudioPlayerLogging } from "./web";
 
 /** The app's audio player: the HTML media player, which the phones' WebViews run as well. */
 export function createAudioPlayer(): AudioPlayer {

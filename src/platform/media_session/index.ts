@@ -2,12 +2,10 @@ import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { MediaSession as MediaSessionPlugin } from "@capgo/capacitor-media-session";
 import type { MediaSession } from "./definitions";
-import { type MediaSessionPluginWithEvents, NativeMediaSession } from "./native";
-import { WebMediaSession } from "./web";
+import { type MediaSessionPluginWithEvents, NativeMediaSession } from "./native_media_session";
+import { WebMediaSession } from "./web_media_session";
 
 export * from "./definitions";
-export { NativeMediaSession, type NativeMediaSessionOptions } from "./native";
-export { WebMediaSession, type WebMediaSessionOptions } from "./web";
 
 /** The system media controls of this platform: the plugin on the phones, the browser's elsewhere. */
 export function createMediaSession(): MediaSession {

@@ -1,5 +1,5 @@
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
-import { CapacitorPreferencesStore } from "./capacitor";
+import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import type { PreferencesStore } from "./definitions";
 
 export * from "./definitions";

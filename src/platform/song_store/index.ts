@@ -1,11 +1,9 @@
 import { Capacitor } from "@capacitor/core";
+import { BundledSongStore } from "./bundled_song_store";
 import type { SongStore } from "./definitions";
-import { BundledSongStore } from "./native";
-import { ServiceWorkerSongStore } from "./web";
+import { ServiceWorkerSongStore } from "./service_worker_song_store";
 
-export type { SongStore } from "./definitions";
-export { BundledSongStore } from "./native";
-export { ServiceWorkerSongStore, type ServiceWorkerSongStoreOptions } from "./web";
+export * from "./definitions";
 
 /**
  * The song store of this platform: the service worker in a production web build, nothing on

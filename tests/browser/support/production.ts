@@ -1,26 +1,23 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
-import { build, preview } from "vite";
+import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { type StaticServer, serveStatic } from "../../../scripts/browser/static_server";
 import { launchChromium, setUp } from "./browser";
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 
-/** A production build served as a web server would serve it (with range requests). */
-export interface ProductionServer {
-  /** The app's root URL, ending in "/". */
-  readonly url: string;
-  /** Stops the server and removes the build. */
-  close(): Promise<void>;
+/** A production build served as a web server would serve it, with faults to switch on. */
+export interface ProductionServer extends StaticServer {
+  /** The folder of the build; a test may change its files (a new version of the app). */
+  readonly dir: string;
 }
 
-/** Builds the production app into a temporary folder and serves it with Vite's preview server. */
-async function serveProductionBuild(): Promise<ProductionServer> {
-  const outDir = await mkdtemp(join(tmpdir(), "brelvo-build-"));
+/** Builds the production app into `outDir`. */
+export async function buildProduction(outDir: string): Promise<void> {
   const before = process.env.NODE_ENV;
   // Vite sets NODE_ENV for the whole process; put it back for what runs after.
   process.env.NODE_ENV = "production";
@@ -36,22 +33,21 @@ async function serveProductionBuild(): Promise<ProductionServer> {
     if (before === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = before;
   }
-  const server = await preview({
-    root,
-    configFile: `${root}vite.config.ts`,
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-    logLevel: "warn",
-  });
-  const address = server.httpServer.address() as AddressInfo | null;
-  if (address === null || typeof address === "string") throw new Error("No preview port");
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
+}
+
+/** Builds the production app into a temporary folder and serves it with the test server. */
+async function serveProductionBuild(): Promise<ProductionServer> {
+  const dir = await mkdtemp(join(tmpdir(), "brelvo-build-"));
+  await buildProduction(dir);
+  const server = await serveStatic(dir);
+  const stop = server.close;
+  return Object.assign(server, {
+    dir,
     close: async () => {
-      await server.close();
-      await rm(outDir, { recursive: true, force: true });
+      await stop();
+      await rm(dir, { recursive: true, force: true });
     },
-  };
+  });
 }
 
 /**

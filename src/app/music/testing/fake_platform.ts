@@ -1,5 +1,5 @@
 import { Duration } from "../../../lib/duration";
-import { EventEmitter } from "../../../lib/events";
+import { EventEmitter } from "../../../lib/event_emitter";
 import type { AssetBytes, AssetCache, CachedAsset } from "../../../platform/asset_cache";
 import {
   type AudioPlayer,
@@ -131,8 +131,9 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
     this.emit("completion", undefined);
   }
 
-  /** The platform reports a playback error. */
-  failPlayback(): void {
+  /** The platform reports a playback error, then `stopped`. */
+  failPlayback(error = new Error("FakeAudioPlayer: playback failed")): void {
+    this.emit("error", error);
     this.emitState(PlaybackState.stopped);
   }
 

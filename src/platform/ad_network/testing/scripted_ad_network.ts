@@ -1,10 +1,9 @@
-import { EventEmitter } from "../../../lib/events";
+import { EventEmitter } from "../../../lib/event_emitter";
 import type {
   AdEvent,
   AdEventHandler,
   AdNetwork,
   AdNetworkEvents,
-  AdTestIds,
   BannerOptions,
   InitializeOptions,
   InterstitialOptions,
@@ -12,6 +11,7 @@ import type {
   NetworkRewardedVideo,
   NetworkShowOptions,
   NetworkTargetingInfo,
+  PublishedAdIds,
   Reward,
   RewardedVideoEvent,
   RewardedVideoEventHandler,
@@ -95,7 +95,7 @@ export class ScriptedRewardedVideo implements NetworkRewardedVideo {
 }
 
 /** Test IDs the scripted network reports; distinct from every real one. */
-export const scriptedTestIds: AdTestIds = {
+export const scriptedPublishedIds: PublishedAdIds = {
   appId: "scripted-app",
   bannerUnitId: "scripted-banner",
   interstitialUnitId: "scripted-interstitial",
@@ -104,7 +104,7 @@ export const scriptedTestIds: AdTestIds = {
 
 /** An `AdNetwork` for tests: records every call, and the test fires each event itself. */
 export class ScriptedAdNetwork extends EventEmitter<AdNetworkEvents> implements AdNetwork {
-  readonly testIds: AdTestIds = scriptedTestIds;
+  readonly publishedIds: PublishedAdIds = scriptedPublishedIds;
   /** Every call, oldest first. */
   readonly calls: ScriptedCall[] = [];
   /** Banners in creation order. */
@@ -115,6 +115,14 @@ export class ScriptedAdNetwork extends EventEmitter<AdNetworkEvents> implements 
   /** Answer of `initialize`; true when not set. */
   initializeAnswer: ScriptedAnswer = true;
   privacyOptionsRequired = false;
+  /** Stands for the intro card; open while the test says so, closed by `close`. */
+  readonly rewardIntro = {
+    isOpen: false,
+    close: () => {
+      this.rewardIntro.isOpen = false;
+      this.record("network", "rewardIntro.close", []);
+    },
+  };
 
   initialize(options: InitializeOptions): Promise<boolean> {
     this.record("network", "initialize", [options]);

@@ -6,7 +6,10 @@ import type {
   PlaybackStateOptions,
   PositionStateOptions,
 } from "@capgo/capacitor-media-session";
-import type { MediaSessionPluginWithEvents, NotificationPermissions } from "../native";
+import type {
+  MediaSessionPluginWithEvents,
+  NotificationPermissions,
+} from "../native_media_session";
 
 type Call =
   | { method: "setMetadata"; options: MetadataOptions }

@@ -7,7 +7,7 @@ import type {
   RemoveOptions,
   SetOptions,
 } from "@capacitor/preferences";
-import { CapacitorPreferencesStore } from "../capacitor";
+import { CapacitorPreferencesStore } from "../capacitor_preferences_store";
 
 export interface MemoryPreferencesOptions {
   /** Text values present before the first read. */

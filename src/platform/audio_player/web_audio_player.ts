@@ -1,0 +1,356 @@
+import { Duration } from "../../lib/duration";
+import { EventEmitter } from "../../lib/event_emitter";
+import {
+  type AudioPlayer,
+  type AudioPlayerEvents,
+  audioBecomingNoisyEvent,
+  audioPlayerLogging,
+  PlaybackState,
+  type PlayOptions,
+} from "./definitions";
+
+/** The platform objects a `WebAudioPlayer` works with; each has a real default. */
+export interface WebAudioPlayerOptions {
+  /** Makes the media element (also the volume probe). */
+  createElement?: () => HTMLAudioElement;
+  /** Makes the Web Audio context used where the element's volume is read-only; undefined when there is none. */
+  audioContext?: () => AudioContext | undefined;
+  /** Where the first user gesture is awaited before the Web Audio context can run. */
+  gestureTarget?: EventTarget;
+  /** Receives the debug log lines while logging is on. */
+  logger?: (message: string) => void;
+  /**
+   * Where the phone reports that the sound is about to move to the loudspeaker (headphones
+   * unplugged), as an `audiobecomingnoisy` event; the window, where the Android shell sends it.
+   */
+  outputTarget?: EventTarget | undefined;
+  /**
+   * The page's audio session (WebKit's `navigator.audioSession`), declared as playback before the
+   * first song so that iOS keeps the Web Audio volume path running behind the lock screen;
+   * undefined where the engine has none.
+   */
+  audioSession?: { type: string } | undefined;
+  /** The page whose return to the screen resumes a context the platform suspended meanwhile. */
+  visibilityTarget?: (EventTarget & { readonly hidden: boolean }) | undefined;
+}
+
+const positionInterval = 200;
+// HTMLMediaElement.HAVE_NOTHING: no media data yet.
+const haveNothing = 0;
+const gestureEvents = ["pointerdown", "keydown", "touchend"] as const;
+
+/** The audio player over an `HTMLAudioElement`, for browsers and the phones' WebViews. */
+export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements AudioPlayer {
+  private readonly element: HTMLAudioElement;
+  private readonly logger: (message: string) => void;
+  private readonly createAudioContext: () => AudioContext | undefined;
+  private readonly gestureTarget: EventTarget;
+  private readonly outputTarget: EventTarget | undefined;
+  // Where the element's own volume has no effect, it plays through a Web Audio gain node.
+  private readonly webAudioVolume: boolean;
+  private currentState: PlaybackState | undefined;
+  private volume = 1;
+  // Only the newest play/pause/resume/stop request may change the state when it settles.
+  private request = 0;
+  // The request whose element.play() is still pending, while there is one.
+  private startingRequest: number | undefined;
+  // Counts play(src) requests; `ended` counts only once the newest src has started.
+  private srcGeneration = 0;
+  private startedGeneration = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private context: AudioContext | undefined;
+  private gain: GainNode | undefined;
+  private readonly unlock = () => this.unlockWebAudio();
+  private readonly onEnded = () => this.handleEnded();
+  private readonly onError = () => this.handleError();
+  private readonly onPause = () => this.handlePause();
+  private readonly onBecomingNoisy = () => this.handleBecomingNoisy();
+  private readonly visibilityTarget: (EventTarget & { readonly hidden: boolean }) | undefined;
+  private readonly onVisibilityChange = () => this.handleVisibilityChange();
+
+  constructor(options: WebAudioPlayerOptions = {}) {
+    super();
+    const createElement = options.createElement ?? (() => new Audio());
+    this.logger = options.logger ?? ((message) => console.debug(message));
+    this.createAudioContext = options.audioContext ?? defaultAudioContext;
+    this.element = createElement();
+    this.element.addEventListener("ended", this.onEnded);
+    this.element.addEventListener("error", this.onError);
+    this.element.addEventListener("pause", this.onPause);
+
+    this.outputTarget = "outputTarget" in options ? options.outputTarget : globalThis.window;
+    this.outputTarget?.addEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
+
+    const audioSession = "audioSession" in options ? options.audioSession : pageAudioSession();
+    // Music, not a sound effect: plays on with the silent switch and, with it, behind the lock screen.
+    if (audioSession) audioSession.type = "playback";
+    this.visibilityTarget =
+      "visibilityTarget" in options ? options.visibilityTarget : globalThis.document;
+    this.visibilityTarget?.addEventListener("visibilitychange", this.onVisibilityChange);
+
+    this.webAudioVolume = !elementVolumeWorks(createElement());
+    this.gestureTarget = options.gestureTarget ?? globalThis.window;
+    if (this.webAudioVolume) {
+      // iOS: the element's volume is read-only and an AudioContext stays suspended until a gesture.
+      for (const type of gestureEvents) {
+        this.gestureTarget.addEventListener(type, this.unlock, { once: true });
+      }
+    }
+  }
+
+  get state(): PlaybackState | undefined {
+    return this.currentState;
+  }
+
+  /** Replaces what is playing with `src` and starts it from `options.position` or the beginning. */
+  async play(src: string, options: PlayOptions = {}): Promise<void> {
+    this.log(`play(${src})`);
+    this.srcGeneration++;
+    const generation = this.srcGeneration;
+    this.stopTimer();
+    this.element.src = src;
+    // Always set: a seek made while no media was loaded would otherwise carry into this song.
+    this.element.currentTime = (options.position?.inMilliseconds ?? 0) / 1000;
+    if (options.volume !== undefined) this.applyVolume(options.volume);
+    await this.startElement(generation);
+  }
+
+  async pause(): Promise<void> {
+    this.log("pause()");
+    this.request++;
+    this.element.pause();
+    this.setState(PlaybackState.paused);
+  }
+
+  async resume(): Promise<void> {
+    this.log("resume()");
+    await this.startElement(this.srcGeneration);
+  }
+
+  /** Stops playback and rewinds to the beginning. */
+  async stop(): Promise<void> {
+    this.log("stop()");
+    this.request++;
+    this.element.pause();
+    this.element.currentTime = 0;
+    this.setState(PlaybackState.stopped);
+  }
+
+  /** Moves to `position` in whole milliseconds; resolves when the element reports `seeked`. */
+  seek(position: Duration): Promise<void> {
+    const ms = position.inMilliseconds;
+    this.log(`seek(${ms} ms)`);
+    // Report what the element is given, whole milliseconds, before it answers.
+    this.emit("position", Duration.fromMilliseconds(ms));
+    const element = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        element.removeEventListener("seeked", onSeeked);
+        element.removeEventListener("error", onError);
+      };
+      const onSeeked = () => {
+        done();
+        resolve();
+      };
+      const onError = () => {
+        done();
+        reject(mediaError(element));
+      };
+      element.addEventListener("seeked", onSeeked);
+      element.addEventListener("error", onError);
+      try {
+        element.currentTime = ms / 1000;
+      } catch (error) {
+        done();
+        reject(error);
+        return;
+      }
+      // Without loaded media the element only keeps the start position and sends no `seeked`.
+      if (element.readyState === haveNothing) onSeeked();
+    });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.log(`setVolume(${volume})`);
+    this.applyVolume(volume);
+  }
+
+  /** Drops every listener, stops the timer and releases the element and any Web Audio context. */
+  async dispose(): Promise<void> {
+    this.log("dispose()");
+    this.request++;
+    this.stopTimer();
+    this.close();
+    this.removeGestureListeners();
+    this.element.removeEventListener("ended", this.onEnded);
+    this.element.removeEventListener("error", this.onError);
+    this.element.removeEventListener("pause", this.onPause);
+    this.outputTarget?.removeEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
+    this.visibilityTarget?.removeEventListener("visibilitychange", this.onVisibilityChange);
+    this.element.pause();
+    this.element.removeAttribute("src");
+    this.element.load();
+    await this.context?.close();
+  }
+
+  private async startElement(generation: number): Promise<void> {
+    const request = ++this.request;
+    this.resumeContext();
+    this.startingRequest = request;
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A newer play or pause cut this one short: not a failure.
+      if (isAbortError(error)) return;
+      if (request === this.request) this.fail(error);
+      throw error;
+    } finally {
+      if (this.startingRequest === request) this.startingRequest = undefined;
+    }
+    if (request !== this.request) return;
+    this.startedGeneration = generation;
+    this.setState(PlaybackState.playing);
+  }
+
+  private handleEnded(): void {
+    // An `ended` of a replaced src, or one after stop, is not this song's end.
+    if (this.startedGeneration !== this.srcGeneration) return;
+    if (this.currentState !== PlaybackState.playing && this.currentState !== PlaybackState.paused) {
+      return;
+    }
+    this.setState(PlaybackState.completed);
+    this.emit("completion", undefined);
+  }
+
+  private handlePause(): void {
+    // Our own pause and stop have set their state already; a song's end and a starting song
+    // pause the element too and are reported their own way.
+    if (this.currentState !== PlaybackState.playing || this.element.ended) return;
+    if (this.startingRequest === this.request) return;
+    // The browser or the phone paused it (another app took the audio, say): the button must
+    // offer Play again, and a press must resume.
+    this.log("paused by the platform");
+    this.setState(PlaybackState.paused);
+  }
+
+  private handleBecomingNoisy(): void {
+    // Playing, or about to: pause as a press would, so the button offers Play and a press resumes.
+    if (this.currentState !== PlaybackState.playing && this.startingRequest === undefined) return;
+    this.log("paused: the headphones went");
+    void this.pause();
+  }
+
+  private handleVisibilityChange(): void {
+    // Where the engine suspended the context in the background, a song still playing is heard
+    // again as soon as the page is back.
+    if (this.visibilityTarget?.hidden || this.currentState !== PlaybackState.playing) return;
+    this.resumeContext();
+  }
+
+  private resumeContext(): void {
+    if (this.context && this.context.state !== "running") void this.context.resume();
+  }
+
+  private handleError(): void {
+    // A new src clears the element's error, so a late event of a replaced src finds none.
+    if (!this.element.error) return;
+    const error = mediaError(this.element);
+    this.log(`error: ${error.message}`);
+    this.fail(error);
+  }
+
+  private fail(error: unknown): void {
+    // An element that errors may run on silently; it must not keep going under a Play button.
+    this.element.pause();
+    // A failed start reports both a rejected play() and an `error` event: one report for both.
+    if (this.currentState === PlaybackState.stopped) return;
+    this.emit("error", error instanceof Error ? error : new Error(String(error)));
+    this.setState(PlaybackState.stopped);
+  }
+
+  private setState(state: PlaybackState): void {
+    this.currentState = state;
+    this.log(`state ${state}`);
+    if (state === PlaybackState.playing) this.startTimer();
+    else this.stopTimer();
+    this.emit("state", state);
+  }
+
+  private startTimer(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => {
+      this.emit(
+        "position",
+        Duration.fromMicroseconds(Math.round(this.element.currentTime * 1_000_000)),
+      );
+    }, positionInterval);
+  }
+
+  private stopTimer(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private applyVolume(volume: number): void {
+    this.volume = volume;
+    if (this.webAudioVolume) {
+      // Until the first gesture has built the gain node, the volume waits in `this.volume`.
+      if (this.gain) this.gain.gain.value = volume;
+    } else {
+      this.element.volume = volume;
+    }
+  }
+
+  private unlockWebAudio(): void {
+    this.removeGestureListeners();
+    const context = this.createAudioContext();
+    if (!context) return;
+    this.context = context;
+    this.gain = context.createGain();
+    this.gain.gain.value = this.volume;
+    context.createMediaElementSource(this.element).connect(this.gain).connect(context.destination);
+    // Within the gesture, so that iOS lets the context run.
+    void context.resume();
+    this.log("Web Audio volume enabled");
+  }
+
+  private removeGestureListeners(): void {
+    if (!this.webAudioVolume) return;
+    for (const type of gestureEvents) this.gestureTarget.removeEventListener(type, this.unlock);
+  }
+
+  private log(message: string): void {
+    if (audioPlayerLogging()) this.logger(`AudioPlayer: ${message}`);
+  }
+}
+
+function pageAudioSession(): { type: string } | undefined {
+  const page = globalThis.navigator as
+    | (Navigator & { audioSession?: { type: string } })
+    | undefined;
+  return page?.audioSession;
+}
+
+function defaultAudioContext(): AudioContext | undefined {
+  return typeof AudioContext === "undefined" ? undefined : new AudioContext();
+}
+
+/** Whether setting the element's volume takes effect (it is read-only on iPhones). */
+function elementVolumeWorks(probe: HTMLAudioElement): boolean {
+  probe.volume = 0.5;
+  return probe.volume === 0.5;
+}
+
+function isAbortError(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && "name" in error && error.name === "AbortError"
+  );
+}
+
+function mediaError(element: HTMLMediaElement): Error {
+  const error = element.error;
+  return new Error(
+    error?.message ? error.message : `Media error ${error?.code ?? "without a code"}`,
+  );
+}

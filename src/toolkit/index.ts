@@ -1,0 +1,2 @@
+export { useOverscrollGlow } from "./overscroll_glow";
+export { useViewState, ViewState } from "./view_state";
