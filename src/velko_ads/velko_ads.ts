@@ -13,6 +13,8 @@ export interface VelkoAdsInitializeOptions {
   admobId?: string | undefined;
   trackingId?: string | undefined;
   analyticsEnabled?: boolean;
+  /** Devices on which the consent SDK acts as in the EEA; none in a release. */
+  consentTestDevices?: readonly string[] | undefined;
 }
 
 function _filled<T>(slot: T | undefined, name: string): T {
@@ -59,6 +61,7 @@ export class VelkoAds {
     admobId,
     trackingId,
     analyticsEnabled = false,
+    consentTestDevices,
   }: VelkoAdsInitializeOptions = {}): void {
     void SP.initialize();
     const appId = admobId ?? publishedAdIds().appId;
@@ -66,6 +69,7 @@ export class VelkoAds {
       appId,
       analyticsEnabled,
       ...(trackingId === undefined ? {} : { trackingId }),
+      ...(consentTestDevices?.length ? { consentTestDevices } : {}),
     });
   }
 

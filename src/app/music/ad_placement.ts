@@ -6,6 +6,7 @@ import {
   VelkoInterstitialAd,
   VelkoRewardedVideoAd,
 } from "../../velko_ads";
+import { consentTestDevices } from "../ad_settings";
 import { PlaybackState } from "./music_player";
 import { _player } from "./player";
 
@@ -24,7 +25,10 @@ export function startUpAds(
   interstitialUnitId?: string,
   videoUnitId?: string,
 ): void {
-  VelkoAds.initialize(appId === undefined ? {} : { admobId: appId });
+  VelkoAds.initialize({
+    ...(appId === undefined ? {} : { admobId: appId }),
+    consentTestDevices,
+  });
   VelkoAds.videoAd = new HealthyVelkoRewardedVideoAd(
     videoUnitId ?? VelkoRewardedVideoAd.testAdUnitId,
     _blockAdsUntil,

@@ -289,6 +289,22 @@ describe("initialize", () => {
     },
   );
 
+  it.each([
+    ["plainly", {}, undefined],
+    [
+      "as in the EEA on the consent test devices",
+      { consentTestDevices: ["33BE2250B43518CCDA7DE426D04EE231"] },
+      { debugGeography: 1, testDeviceIdentifiers: ["33BE2250B43518CCDA7DE426D04EE231"] },
+    ],
+  ])("asks for the consent information %s", async (_name, options, request) => {
+    const plugin = new FakeAdMob();
+    await new AdMobNetwork({ plugin, platform: "android", document }).initialize({
+      ...appStart,
+      ...options,
+    });
+    expect(plugin.callsOf("requestConsentInfo")).toEqual([request]);
+  });
+
   it("starts the plugin without child-directed treatment", async () => {
     const { plugin } = await startNetwork();
     expect(plugin.callsOf("initialize")).toEqual([{ tagForChildDirectedTreatment: false }]);

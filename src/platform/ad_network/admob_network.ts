@@ -6,11 +6,13 @@ import type {
   AdMobPlugin,
   AdMobRewardInterstitialItem,
   AdmobConsentInfo,
+  AdmobConsentRequestOptions,
   ApplicationVolumeOptions,
   BannerAdOptions,
 } from "@capacitor-community/admob";
 import {
   AdMob,
+  AdmobConsentDebugGeography,
   AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
@@ -459,6 +461,7 @@ export class AdMobNetwork extends EventEmitter<AdNetworkEvents> implements AdNet
   private started: Promise<boolean> | undefined;
   private sdkStarted = false;
   private privacyOptions = false;
+  private consentRequest: AdmobConsentRequestOptions | undefined;
   private volume = 1;
   private sentVolume: { muted?: boolean; volume?: number } = {};
 
@@ -512,7 +515,15 @@ export class AdMobNetwork extends EventEmitter<AdNetworkEvents> implements AdNet
    * wait for all of it, the caller does not. Refused or unknown consent: no SDK and no ads.
    * The app ID is read by the plugin from the native project.
    */
-  async initialize(_options: InitializeOptions): Promise<boolean> {
+  async initialize(options: InitializeOptions): Promise<boolean> {
+    const devices = options.consentTestDevices ?? [];
+    // Test devices are asked as in the EEA, where the consent form is required.
+    if (devices.length > 0) {
+      this.consentRequest = {
+        debugGeography: AdmobConsentDebugGeography.EEA,
+        testDeviceIdentifiers: [...devices],
+      };
+    }
     try {
       await this.listen();
     } catch {
@@ -570,7 +581,7 @@ export class AdMobNetwork extends EventEmitter<AdNetworkEvents> implements AdNet
 
   private async requestConsent(): Promise<AdmobConsentInfo | undefined> {
     try {
-      const consent = await this.plugin.requestConsentInfo();
+      const consent = await this.plugin.requestConsentInfo(this.consentRequest);
       this.notePrivacyOptions(consent);
       return consent;
     } catch {

@@ -106,6 +106,8 @@ export interface InterstitialOptions {
 
 export interface InitializeOptions {
   readonly appId: string;
+  /** Hashed IDs of devices on which consent is asked as in the EEA, to try the consent form. */
+  readonly consentTestDevices?: readonly string[];
   readonly trackingId?: string;
   readonly analyticsEnabled: boolean;
 }
