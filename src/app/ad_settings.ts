@@ -15,6 +15,7 @@ export type AdPlatform = "android" | "ios";
 export type PlatformAdSettings = { readonly [P in AdPlatform]: AdSettings };
 
 // Filled in at build time from the BRELVO_ADMOB_* environment variables.
+// biome-ignore lint/style/useNamingConvention: Vite's `define` replaces this name, written as such globals are.
 declare const __BRELVO_AD_SETTINGS__: PlatformAdSettings;
 
 /** The IDs for `platform`: Android's on Android, iOS's anywhere else (as with the test IDs). */
@@ -26,6 +27,7 @@ export function adSettingsFor(
 }
 
 // Filled in at build time from BRELVO_ADMOB_CONSENT_TEST_DEVICES; empty in a release.
+// biome-ignore lint/style/useNamingConvention: Vite's `define` replaces this name, written as such globals are.
 declare const __BRELVO_CONSENT_TEST_DEVICES__: readonly string[];
 
 /** Devices on which the ad network's consent SDK acts as in the EEA (debug builds only). */

@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useSoftShadowTheme } from "../soft_shadow";
+import { settle } from "../testing/async";
 import { _brelvoTheme, Brelvo } from "./brelvo";
 
 const mocks = vi.hoisted(() => ({
@@ -76,7 +77,7 @@ describe("Brelvo.init", () => {
       done = true;
     });
 
-    await Promise.resolve();
+    await settle();
     expect(steps).toEqual(["ads", "loadSongs"]);
     expect(mocks.startUpAds).toHaveBeenCalledWith("app", "banner", "interstitial", "video");
     expect(done).toBe(false);

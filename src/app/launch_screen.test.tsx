@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { Mp3FormatError } from "../lib/mp3_reader";
-import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
+import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "../platform/asset_cache";
 import { failureReason, LaunchFailure } from "./launch_screen";
 import { playlist } from "./music/my_audio";
 
@@ -14,6 +14,7 @@ describe("failureReason", () => {
     ],
     [new AssetHttpError("audio/x.mp3", 503, ""), "the server answered 503"],
     [new AssetStalledError("audio/x.mp3", 15_000), "no data arrived for 15 seconds"],
+    [new AssetTooSlowError("audio/x.mp3", 30_000), "it took longer than 30 seconds to arrive"],
     [new TypeError("Failed to fetch"), "the connection failed (Failed to fetch)"],
     [new Mp3FormatError("notMp3"), "the file is not an MP3 file, or it is damaged"],
     [

@@ -1,5 +1,5 @@
 import { Mp3FormatError } from "../lib/mp3_reader";
-import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
+import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "../platform/asset_cache";
 import type { MyAudio } from "./music/my_audio";
 
 /** The launch screen while the app starts, as index.html shows it before any script runs. */
@@ -21,6 +21,9 @@ export function failureReason(error: unknown): string {
   }
   if (error instanceof AssetStalledError) {
     return `no data arrived for ${Math.round(error.timeoutMs / 1000)} seconds`;
+  }
+  if (error instanceof AssetTooSlowError) {
+    return `it took longer than ${Math.round(error.timeoutMs / 1000)} seconds to arrive`;
   }
   if (error instanceof Mp3FormatError) {
     switch (error.kind) {

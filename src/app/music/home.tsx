@@ -3,6 +3,7 @@ import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
 import { useViewState, ViewState } from "../../toolkit";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { connectBackButton } from "./back_button";
+import { ConnectionStatus } from "./connection_status";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";
 import { NowPlaying } from "./now_playing";
@@ -54,6 +55,7 @@ export function Home() {
         <div style={{ height: 10 }} />
         <PlayingControls />
         <PositionSeekWidget />
+        <ConnectionStatus />
         <div style={{ height: 10 }} />
         <div className="home-song-list">
           <SongsSelector

@@ -4,6 +4,8 @@ import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
 import { MemorySongStore } from "../../platform/song_store/testing/memory_song_store";
 import { settle } from "../../testing/async";
+import { SeededRandom } from "../../testing/seeded_random";
+import { unhandledRejectionsDuring } from "../../testing/unhandled_rejections";
 import {
   _headBytes,
   MusicPlayer,
@@ -310,13 +312,8 @@ describe("playRandom", () => {
   );
 
   it("never starts the current entry again over a long run", () => {
-    // Park-Miller: a fixed, repeatable sequence spread over [0, 1).
-    let seed = 7;
-    const lcg = () => {
-      seed = (seed * 48_271) % 2_147_483_647;
-      return seed / 2_147_483_647;
-    };
-    const r = rig({ random: lcg });
+    const random = new SeededRandom(7);
+    const r = rig({ random: () => random.next() });
     let previous = r.engine.currentIndex;
     const seen = new Set<number>();
     for (let i = 0; i < 500; i++) {
@@ -335,14 +332,20 @@ describe("playOrPause", () => {
     { state: PlaybackState.paused, request: "resume" },
     { state: PlaybackState.stopped, request: "play" },
     { state: PlaybackState.completed, request: "play" },
-  ])("in state $state sends $request", async ({ state, request }) => {
-    const r = rig({ initialIndex: 8 });
-    r.player.emitState(state);
-    r.engine.playOrPause();
-    await settle();
-    expect(r.player.requests.map((q) => q.kind)).toEqual([request]);
-    expect(r.songChanges).toEqual(request === "play" ? [8] : []);
-  });
+    { state: PlaybackState.paused, lost: true, request: "resume" },
+    { state: PlaybackState.stopped, lost: true, request: "resume" },
+  ])(
+    "in state $state (connection lost: $lost) sends $request",
+    async ({ state, lost, request }) => {
+      const r = rig({ initialIndex: 8 });
+      if (lost) r.player.loseConnection(state as PlaybackState.paused | PlaybackState.stopped);
+      else r.player.emitState(state);
+      r.engine.playOrPause();
+      await settle();
+      expect(r.player.requests.map((q) => q.kind)).toEqual([request]);
+      expect(r.songChanges).toEqual(request === "play" ? [8] : []);
+    },
+  );
 
   it("pauses and resumes with the platform's acceptance", async () => {
     const r = rig();
@@ -358,28 +361,13 @@ describe("playOrPause", () => {
 });
 
 describe("a start the platform refuses", () => {
-  /** Runs `body` and collects the promise rejections nobody handled meanwhile. */
-  async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on("unhandledRejection", onUnhandled);
-    try {
-      await body();
-      await settle();
-      await settle();
-    } finally {
-      process.off("unhandledRejection", onUnhandled);
-    }
-    return unhandled;
-  }
-
   const notSupported = () =>
     Object.assign(new Error("not supported"), { name: "NotSupportedError" });
 
   it("leaves it not playing, reports it once, unhandled by nobody, and Play tries the same song again", async () => {
     const r = rig({ initialIndex: 2 });
     const error = notSupported();
-    const unhandled = await unhandledDuring(async () => {
+    const unhandled = await unhandledRejectionsDuring(async () => {
       r.engine.playOrPause();
       await settle();
       // What the platform player does with a rejected play(): the error, `stopped`, then the rejection.
@@ -406,7 +394,7 @@ describe("a start the platform refuses", () => {
     r.player.accept();
     // The platform's media error, and the refusal of the request it met: one failure, one report.
     const mediaError = new Error("MEDIA_ERR_SRC_NOT_SUPPORTED");
-    const unhandled = await unhandledDuring(async () => {
+    const unhandled = await unhandledRejectionsDuring(async () => {
       r.engine.playOrPause();
       r.player.failPlayback(mediaError);
       r.player.refuse(notSupported());
@@ -422,7 +410,7 @@ describe("a start the platform refuses", () => {
     const r = rig();
     await playing(r, 0);
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
-    const unhandled = await unhandledDuring(() => r.engine.play({ index: 5 }));
+    const unhandled = await unhandledRejectionsDuring(() => r.engine.play({ index: 5 }));
     expect(unhandled).toEqual([]);
     expect(r.errors.map((e) => e.message)).toEqual([
       `Asset not found: assets/${playlist[5]?.audioPathWithOutAssets}`,
@@ -438,7 +426,7 @@ describe("a start the platform refuses", () => {
     const r = rig();
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
     // The failing copy settles after the next start has been asked for.
-    const unhandled = await unhandledDuring(async () => {
+    const unhandled = await unhandledRejectionsDuring(async () => {
       void r.engine.play({ index: 5 });
       void r.engine.play({ index: 6 });
       await settle();
@@ -453,7 +441,7 @@ describe("a start the platform refuses", () => {
   it("reports a refused pause, stop or volume on `error` instead of leaving it unhandled", async () => {
     const r = rig();
     await playing(r, 1);
-    const unhandled = await unhandledDuring(async () => {
+    const unhandled = await unhandledRejectionsDuring(async () => {
       r.engine.pause();
       r.player.refuse(new Error("pause refused"));
       r.engine.stop();
@@ -533,16 +521,42 @@ describe("completion", () => {
 });
 
 describe("position and seek", () => {
-  it("stores every reported position and keeps it across a song start", async () => {
+  it.each([
+    {
+      before: "a reported position",
+      act: (r: Rig) => r.player.emitPosition(Duration.fromSeconds(58)),
+    },
+    { before: "a seek", act: (r: Rig) => void r.engine.seek(Duration.fromSeconds(20)) },
+    {
+      before: "a seek the platform failed",
+      act: (r: Rig) => {
+        r.engine.seek(Duration.fromSeconds(20)).catch(() => {});
+        r.player.refuse();
+      },
+    },
+    {
+      before: "a lost connection",
+      act: (r: Rig) => {
+        r.player.emitPosition(Duration.fromSeconds(31));
+        r.player.loseConnection();
+      },
+    },
+  ])("stores every position and starts a new song at zero after $before", async ({ act }) => {
     const r = rig();
     await playing(r, 0);
+    act(r);
+    expect(r.engine.currentPosition.inSeconds).toBeGreaterThan(0);
+    let atSongChange: Duration | undefined;
+    r.engine.onSongChanged.on(() => {
+      atSongChange = r.engine.currentPosition;
+    });
+    r.engine.playNext();
+    expect(atSongChange).toEqual(Duration.zero);
+    // The new song fails: the position stays at its start.
+    r.player.failPlayback();
+    expect(r.engine.currentPosition).toEqual(Duration.zero);
     r.player.emitPosition(Duration.fromMilliseconds(1200));
     expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(1200));
-
-    r.engine.playNext();
-    expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(1200));
-    r.player.emitPosition(Duration.zero);
-    expect(r.engine.currentPosition).toEqual(Duration.zero);
   });
 
   it("sends whole milliseconds, holds the exact target at once and completes on the answer", async () => {
@@ -723,6 +737,30 @@ describe("loadSongs", () => {
     expect(r.engine.failedSongOf(first)).toBeUndefined();
     expect(seconds()).toEqual(playlist.map((_, i) => (i === 4 ? 30 : i + 1)));
   });
+});
+
+describe("durations the platform measures", () => {
+  it.each([
+    { measured: 4.6, shown: 6, corrected: false },
+    { measured: 7.4, shown: 6, corrected: false },
+    { measured: 4.4, shown: 4, corrected: true },
+    { measured: 8.1, shown: 8, corrected: true },
+    { measured: 90.4, shown: 90, corrected: true },
+  ])(
+    "a measured $measured s for a song the head gave 6 s shows $shown s",
+    async ({ measured, shown, corrected }) => {
+      const r = rig();
+      await r.engine.loadSongs();
+      await playing(r, 5);
+      let changes = 0;
+      r.engine.on("songs", () => changes++);
+      r.player.emitDuration(Duration.fromSeconds(measured));
+      expect(r.engine.duration).toEqual(Duration.fromSeconds(shown));
+      expect(changes).toBe(corrected ? 1 : 0);
+      // Only the song that was measured changes.
+      expect(r.engine._durations.get(playlist[4] as MyAudio)).toEqual(Duration.fromSeconds(5));
+    },
+  );
 });
 
 describe("dispose", () => {

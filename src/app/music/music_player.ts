@@ -11,11 +11,9 @@ import {
 } from "../../platform/audio_player";
 import { createSongStore, type SongStore, type StoredSong } from "../../platform/song_store";
 import type { MyAudio } from "./my_audio";
+import { _headBytes } from "./song_heads";
 
-export { PlaybackState };
-
-/** Bytes read from the start of each song: its ID3v2 tag and first frame header, in most files. */
-export const _headBytes = 4096;
+export { _headBytes, PlaybackState };
 
 /** What the player does when a song plays to its end. */
 export enum MusicPlayerMode {
@@ -58,7 +56,15 @@ export interface MusicPlayerEvents extends Record<string, unknown> {
   volume: number;
   /** A playback failure: the platform's error, or a request it refused; `stopped` follows or has come. */
   error: Error;
-  /** A song's duration changed (its stored copy measured it) or whether it can be played offline. */
+  /**
+   * Playback stopped for want of media data (a stall, or the network failing mid-song);
+   * `playOrPause` then asks for the song again from where it stopped.
+   */
+  connectionLost: undefined;
+  /**
+   * A song's duration changed (its stored copy, or the platform playing it, measured it) or
+   * whether it can be played offline.
+   */
   songs: undefined;
 }
 
@@ -131,6 +137,8 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     platform.on("completion", () => this._onCompletion());
     platform.on("position", (position) => this._onPosition(position));
     platform.on("state", (state) => this.emit("state", state));
+    platform.on("duration", (duration) => this._onMeasured(duration));
+    platform.on("connectionLost", () => this.emit("connectionLost", undefined));
     platform.on("error", (error) => {
       this._platformErrors++;
       this.emit("error", error);
@@ -230,6 +238,9 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
   _play(index: number): void {
     const song = this._songAt(index);
     const start = ++this._starts;
+    // A new song starts at its beginning, whatever the last one reported or was seeked to.
+    this._currentPosition = Duration.zero;
+    this._seekTarget = undefined;
     this._start(song, start, this._stored.has(song));
     this.emit("songChanged", index);
   }
@@ -262,10 +273,13 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     this._fire({ kind: "stop" });
   }
 
-  /** Pauses, resumes, or starts the current entry, by `state`. */
+  /**
+   * Pauses, resumes, or starts the current entry, by `state`; a song a lost connection stopped
+   * is resumed where it stopped rather than started anew.
+   */
   playOrPause(): void {
     if (this.state === PlaybackState.playing) this.pause();
-    else if (this.state === PlaybackState.paused) this.resume();
+    else if (this.state === PlaybackState.paused || this._platformPlayer.resumable) this.resume();
     else void this.play({ index: this._currentIndex });
   }
 
@@ -473,6 +487,20 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
       this._currentPosition = position;
     }
     this.emit("position", this._currentPosition);
+  }
+
+  /**
+   * The platform's own length of the playing file. A head read whose size was wrong (a server
+   * that misstates `Content-Range`) measured a wrong duration: the file's real length wins.
+   */
+  private _onMeasured(measured: Duration): void {
+    const song = this.current;
+    const stored = this._durations.get(song);
+    // The MP3 rule's whole seconds and the platform's frame count differ by a second at most.
+    const drift = Math.abs((stored?.inMicroseconds ?? 0) - measured.inMicroseconds) / 1_000_000;
+    if (stored !== undefined && drift <= 1.5) return;
+    this._durations.set(song, Duration.fromSeconds(measured.inSeconds));
+    this.emit("songs", undefined);
   }
 
   private _checkedIndex(index: number): number {

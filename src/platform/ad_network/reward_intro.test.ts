@@ -1,5 +1,8 @@
+// @vitest-environment jsdom
+
 import { fireEvent, screen, within } from "@testing-library/dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { restorePageVisibility, setPageHidden } from "../../testing/page_visibility";
 import {
   RewardIntro,
   type RewardIntroOutcome,
@@ -23,15 +26,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
-  setPageHidden(false);
+  restorePageVisibility();
 });
-
-function setPageHidden(hidden: boolean): void {
-  Object.defineProperty(document, "visibilityState", {
-    configurable: true,
-    get: () => (hidden ? "hidden" : "visible"),
-  });
-}
 
 /** A card shown with a five-second countdown, and what it ended with once it has. */
 function showCard(intro = new RewardIntro()) {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { Capacitor } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";

@@ -45,6 +45,8 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
   /** Whether `dispose` was called. */
   disposed = false;
   private _state: PlaybackState | undefined;
+  // Stopped by a lost connection: a resume goes on with the song.
+  private _lost = false;
   private readonly pending: PendingRequest[] = [];
   private readonly autoAccept: boolean;
 
@@ -55,6 +57,12 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
 
   get state(): PlaybackState | undefined {
     return this._state;
+  }
+
+  get resumable(): boolean {
+    return (
+      this._state === PlaybackState.paused || (this._state === PlaybackState.stopped && this._lost)
+    );
   }
 
   /** The play requests received, oldest first. */
@@ -137,6 +145,21 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
     this.emitState(PlaybackState.stopped);
   }
 
+  /**
+   * The connection is lost mid-song: a stall (`paused`, the default) or a network failure
+   * (`stopped`); then a resume may go on with the song.
+   */
+  loseConnection(state: PlaybackState.paused | PlaybackState.stopped = PlaybackState.paused): void {
+    this.emitState(state);
+    this._lost = true;
+    this.emit("connectionLost", undefined);
+  }
+
+  /** Reports the length the platform measured for the file it plays. */
+  emitDuration(duration: Duration): void {
+    this.emit("duration", duration);
+  }
+
   /** Reports a playback position. */
   emitPosition(position: Duration): void {
     this.emit("position", position);
@@ -145,6 +168,7 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
   /** Reports a state change. */
   emitState(state: PlaybackState): void {
     this._state = state;
+    this._lost = false;
     this.emit("state", state);
   }
 
