@@ -109,12 +109,14 @@ const _overlayStyle: CSSProperties = {
 // Moves the focus into the card when it appears.
 const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
-/** Keys on the card: Escape closes it; Tab goes round the card's controls, never out. */
+/** Keys on the card: Escape closes it; Tab goes round what on the card takes focus, never out. */
 function _cardKeys(remove: () => void) {
   return (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === "Tab") {
       event.preventDefault();
-      const controls = [...event.currentTarget.querySelectorAll<HTMLElement>("button")];
+      const controls = [
+        ...event.currentTarget.querySelectorAll<HTMLElement>('button, [tabindex="0"]'),
+      ];
       const at = controls.indexOf(document.activeElement as HTMLElement);
       const next = event.shiftKey
         ? (at <= 0 ? controls.length : at) - 1
