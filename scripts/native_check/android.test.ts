@@ -129,19 +129,22 @@ function buildAndRead(manifest = appManifest, resourceDirs = androidResourceDirs
   return dumpManifest(linkAndroidPackage(merged, resourceDirs, dir));
 }
 
+// Each merge and link starts a JVM and aapt: about a second alone, several on a busy machine.
+const slow = { timeout: 60_000 };
+
 beforeAll(() => {
   const missing = missingAndroidTools();
   if (missing !== undefined) throw new Error(missing);
   work = mkdtempSync(join(tmpdir(), "android-check-"));
   classes = compileMerger(join(work, "classes"));
-});
+}, slow.timeout);
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-describe("the Android app as the build merges and links it", () => {
+describe("the Android app as the build merges and links it", slow, () => {
   let manifest: ManifestElement;
   beforeAll(() => {
     manifest = buildAndRead();
-  });
+  }, slow.timeout);
 
   it("has none of the faults the checks look for", () => {
     expect(androidFaults(manifest)).toEqual([]);
@@ -224,7 +227,7 @@ describe("the Android dependency versions", () => {
   });
 });
 
-describe("the Android checks catch seeded faults", () => {
+describe("the Android checks catch seeded faults", slow, () => {
   const replace = (from: string | RegExp, to: string) => {
     const changed = appManifest.replace(from, to);
     if (changed === appManifest) throw new Error(`seed not applied: ${from}`);

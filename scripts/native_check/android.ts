@@ -148,6 +148,8 @@ export function mergeAndroidManifests(
   const merged = join(work, "merged", "AndroidManifest.xml");
   mkdirSync(join(work, "merged"), { recursive: true });
   const args = [
+    // A short-lived JVM: quicker to start without the optimising compiler.
+    ...["-XX:TieredStopAtLevel=1", "-XX:+UseSerialGC"],
     ...["-cp", `${classes}:${classpath}`, "MergeManifests"],
     ...["--main", main, "--libs", libraries.join(":"), "--out", merged, "--log", "WARNING"],
     ...["--property", `MIN_SDK_VERSION=${app.minSdk}`],

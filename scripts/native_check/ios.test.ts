@@ -203,11 +203,14 @@ const parse = async (text: string) => {
   return tree.rootNode;
 };
 
-describe("the iOS project", () => {
+// Python starts for each property list; a busy machine makes that slow.
+const slow = { timeout: 30_000 };
+
+describe("the iOS project", slow, () => {
   let used: Map<string, string[]>;
   beforeAll(() => {
     used = usedCategories();
-  });
+  }, slow.timeout);
 
   it("has an Info.plist with none of the faults the checks look for", () => {
     expect(infoPlistFaults(readPlist(infoPlistText) as Plist)).toEqual([]);
@@ -238,7 +241,7 @@ describe("the iOS project", () => {
   );
 });
 
-describe("the iOS checks catch seeded faults", () => {
+describe("the iOS checks catch seeded faults", slow, () => {
   const seed = (text: string, from: string | RegExp, to: string) => {
     const changed = text.replace(from, to);
     if (changed === text) throw new Error(`seed not applied: ${from}`);

@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useSoftShadowTheme } from "../soft_shadow";
+import { defaultLightTheme, useSoftShadowTheme } from "../soft_shadow";
 import { settle } from "../testing/async";
-import { _brelvoTheme, Brelvo } from "./brelvo";
+import { Brelvo } from "./brelvo";
 
 const mocks = vi.hoisted(() => ({
   startUpAds: vi.fn(),
@@ -11,12 +11,9 @@ const mocks = vi.hoisted(() => ({
 
 vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
 vi.mock("./music/player", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
-// Stands in for the screen and shows which theme it was given.
+// Stands in for the screen and shows the theme it was given.
 vi.mock("./music/home", () => ({
-  Home: () => {
-    const theme = useSoftShadowTheme();
-    return <output aria-label="base colour">{theme.baseColor.toString(16)}</output>;
-  },
+  Home: () => <output aria-label="theme">{JSON.stringify(useSoftShadowTheme())}</output>,
 }));
 
 beforeEach(() => {
@@ -36,29 +33,18 @@ function prefersDark(dark: boolean) {
 }
 
 describe("Brelvo", () => {
-  it("holds the light theme's values", () => {
-    expect(_brelvoTheme).toEqual({
-      baseColor: 0xffdde6e8,
-      accentColor: 0xff2196f3,
-      variantColor: 0xff00bcd4,
-      disabledColor: 0xff9e9e9e,
-      shadowLightColor: 0xffffffff,
-      shadowDarkColor: 0x8a000000,
-      shadowLightColorEmboss: 0x99ffffff,
-      shadowDarkColorEmboss: 0x73000000,
-      defaultTextColor: 0xff000000,
-      depth: 4,
-      intensity: 0.8,
-      lightSource: { dx: -1, dy: -1 },
-      disableDepth: false,
-    });
-  });
-
-  it.each([false, true])("gives Home the light theme when the system prefers dark: %s", (dark) => {
-    prefersDark(dark);
-    render(<Brelvo />);
-    expect(screen.getByLabelText("base colour").textContent).toBe("ffdde6e8");
-  });
+  it.each([false, true])(
+    "gives Home the kit's light theme when the system prefers dark: %s",
+    (dark) => {
+      prefersDark(dark);
+      render(<Brelvo />);
+      const theme = JSON.parse(screen.getByLabelText("theme").textContent ?? "null");
+      expect(theme).toEqual(JSON.parse(JSON.stringify(defaultLightTheme)));
+      // What the product fixes of it: the grey-blue base, lit from the top left.
+      expect(theme.baseColor).toBe(0xffdde6e8);
+      expect(theme.lightSource).toEqual({ dx: -1, dy: -1 });
+    },
+  );
 });
 
 describe("Brelvo.init", () => {

@@ -2,9 +2,7 @@ import { Duration } from "./duration";
 
 /** What the first MPEG audio frame header says about a file, and the file's duration. */
 export interface Mp3Info {
-  /** MPEG version. */
   version: "1" | "2" | "2.5";
-  /** MPEG audio layer. */
   layer: 1 | 2 | 3;
   /** Bit rate of the first frame, in kilobits per second. */
   bitRateKbps: number;

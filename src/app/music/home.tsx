@@ -2,6 +2,7 @@ import type { Unsubscribe } from "../../lib/event_emitter";
 import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
 import { useViewState, ViewState } from "../../toolkit";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
+import { connectAudioInterruptions } from "./audio_interruptions";
 import { connectBackButton } from "./back_button";
 import { ConnectionStatus } from "./connection_status";
 import { connectMediaSession } from "./media_session";
@@ -19,18 +20,21 @@ import "./music.css";
 export class _HomeState extends ViewState {
   private _disconnectMediaSession: Unsubscribe | undefined;
   private _disconnectBackButton: Unsubscribe | undefined;
+  private _disconnectInterruptions: Unsubscribe | undefined;
 
   /** Sets up the ad placement first, so its song-change listener precedes the parts'. */
   override initState(): void {
     setUpAdPlacement();
     this._disconnectMediaSession = connectMediaSession(_player());
     this._disconnectBackButton = connectBackButton();
+    this._disconnectInterruptions = connectAudioInterruptions(_player());
   }
 
   /** Releases the music player, then the ads. */
   override dispose(): void {
     this._disconnectMediaSession?.();
     this._disconnectBackButton?.();
+    this._disconnectInterruptions?.();
     _player().dispose();
     tearDownAdPlacement();
   }

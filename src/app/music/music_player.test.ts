@@ -288,10 +288,16 @@ describe("playNext and playPrevious", () => {
 });
 
 describe("playRandom", () => {
-  it.each(
-    playlist.map((_, drawn) => ({ drawn, expected: drawn })).filter(({ drawn }) => drawn !== 5),
-  )("from 5 starts the drawn index $drawn", ({ drawn, expected }) => {
-    const r = rig({ initialIndex: 5, random: scripted(drawOf(drawn)) });
+  // Draws at the edges of the 14 equal slices of [0, 1): where a rounding fault would show.
+  it.each([
+    { draw: 0, expected: 0 },
+    { draw: 0.0715, expected: 1 },
+    { draw: 0.35, expected: 4 },
+    { draw: 0.43, expected: 6 },
+    { draw: 0.5, expected: 7 },
+    { draw: 0.9999, expected: 13 },
+  ])("from 5, a draw of $draw starts $expected", ({ draw, expected }) => {
+    const r = rig({ initialIndex: 5, random: scripted(draw) });
     r.engine.playRandom();
     expect(r.songChanges).toEqual([expected]);
     expect(r.engine.currentIndex).toBe(expected);
@@ -406,7 +412,7 @@ describe("a start the platform refuses", () => {
     expect(r.player.requests.map((q) => q.kind)).toEqual(["pause", "resume", "play"]);
   });
 
-  it("stops the previous song when the new one's copy cannot be made, so Play shows", async () => {
+  it("stops the previous song when the new one's asset cannot be loaded, so Play shows", async () => {
     const r = rig();
     await playing(r, 0);
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
@@ -425,7 +431,7 @@ describe("a start the platform refuses", () => {
   it("lets a late failure of an older start leave the newer song playing", async () => {
     const r = rig();
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
-    // The failing copy settles after the next start has been asked for.
+    // The failing load settles after the next start has been asked for.
     const unhandled = await unhandledRejectionsDuring(async () => {
       void r.engine.play({ index: 5 });
       void r.engine.play({ index: 6 });

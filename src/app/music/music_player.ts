@@ -468,8 +468,8 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
   }
 
   /**
-   * A start the platform refused (a rejected play, a copy that could not be made): the platform
-   * player has reported `stopped` for a refused play; a copy that never reached it leaves the
+   * A start the platform refused (a rejected play, an asset that could not be loaded): the platform
+   * player has reported `stopped` for a refused play; a start that never reached it leaves the
    * previous song going, so it is stopped, and Play then tries the song again.
    */
   private _startFailed(start: number, error: unknown, platformErrorsBefore: number): void {

@@ -49,11 +49,12 @@ describe("the privacy-options control on the help card", () => {
     for (const key of ["{Tab}", "{Tab}", "{Shift>}{Tab}{/Shift}", "{Shift>}{Tab}{/Shift}"]) {
       await userEvent.keyboard(key);
       stops.push(
-        document.activeElement?.textContent ||
-          document.activeElement?.getAttribute("aria-label") ||
+        document.activeElement?.getAttribute("aria-label") ??
+          document.activeElement?.textContent ??
           null,
       );
     }
-    expect(stops).toEqual([privacyOptionsLabel, "Close", privacyOptionsLabel, "Close"]);
+    // From the close icon round to the scrolling text, on to the control, and back the same way.
+    expect(stops).toEqual(["Hilfetext", privacyOptionsLabel, "Hilfetext", "Close"]);
   });
 });

@@ -55,7 +55,6 @@ export interface AssetBytes {
   readonly size: number;
 }
 
-/** Options of a read. */
 export interface ReadOptions {
   /** Cancels the read; it then fails with the signal's reason. */
   readonly signal?: AbortSignal;

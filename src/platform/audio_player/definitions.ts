@@ -9,7 +9,6 @@ export enum PlaybackState {
   completed = "PlaybackState.completed",
 }
 
-/** Events of one platform audio player. */
 export interface AudioPlayerEvents extends Record<string, unknown> {
   /** Every state change; `stopped` also follows a playback error. */
   state: PlaybackState;
@@ -46,11 +45,9 @@ export interface AudioPlayer {
   readonly resumable: boolean;
   /** Replaces what is playing with the file at `src` and starts it. */
   play(src: string, options?: PlayOptions): Promise<void>;
-  /** Pauses playback. */
   pause(): Promise<void>;
   /** Resumes paused playback, or a song a lost connection stopped, where it stopped. */
   resume(): Promise<void>;
-  /** Stops playback. */
   stop(): Promise<void>;
   /** Moves to `position` (sent in whole milliseconds); reports it on `position` at once. */
   seek(position: Duration): Promise<void>;

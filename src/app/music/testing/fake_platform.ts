@@ -160,12 +160,10 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
     this.emit("duration", duration);
   }
 
-  /** Reports a playback position. */
   emitPosition(position: Duration): void {
     this.emit("position", position);
   }
 
-  /** Reports a state change. */
   emitState(state: PlaybackState): void {
     this._state = state;
     this._lost = false;
@@ -190,8 +188,8 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
   }
 }
 
-/** Where the fake asset cache says its assets are. */
-export const fakeTempDir = "/fake-temp/";
+/** Where the fake asset cache says its assets are served from. */
+export const fakeAssetRoot = "/fake-assets/";
 
 /** One read the fake asset cache answered or holds. */
 export interface FakeRead {
@@ -258,7 +256,7 @@ export class FakeAssetCache implements AssetCache {
     if (record === undefined) {
       record = {
         path,
-        src: fakeTempDir + path,
+        src: fakeAssetRoot + path,
         read: (start, length, options) => this.read(path, start, length, options?.signal),
       };
       this.records.set(path, record);
@@ -343,5 +341,5 @@ export function fakePlatform(
 
 /** The platform file the fake asset cache plays for playlist entry `index`. */
 export function srcOf(index: number): string {
-  return fakeTempDir + (playlist[index]?.audioPathWithOutAssets ?? "");
+  return fakeAssetRoot + (playlist[index]?.audioPathWithOutAssets ?? "");
 }
