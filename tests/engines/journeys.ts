@@ -1,5 +1,8 @@
+import { type FitReport, fitFaults } from "../../scripts/browser/fit_faults";
 import type { StaticServer } from "../../scripts/browser/static_server";
-import { check, type Screen } from "./screen";
+import { type MyAudio, playlist } from "../../src/app/music/my_audio";
+import { assetUrl } from "../../src/platform/asset_cache/definitions";
+import { type Box, centre, check, type Screen } from "./screen";
 
 /**
  * One user journey: it opens the app itself and throws on the first expectation not met. The
@@ -11,6 +14,10 @@ export interface Journey {
 }
 
 const songCount = 14;
+
+/** The URL the app plays song `index` from, relative to the page, and its path on the server. */
+const songUrl = (index: number) => assetUrl((playlist[index] as MyAudio).audioPathWithOutAssets);
+const songPath = (index: number) => (playlist[index] as MyAudio).audioPath;
 
 /** Plays the first song from a fresh screen and waits until it sounds. */
 async function startPlaying(screen: Screen): Promise<void> {
@@ -50,8 +57,54 @@ async function endSong(screen: Screen, seconds = 1.5): Promise<{ src: string }> 
   return { src: (await screen.audio())?.src ?? "" };
 }
 
+/** The controls every phone size must show whole, with hit areas of their own. */
+const mainControls = ["Loop", "Previous", "Play", "Next", "Shuffle", "Volume", "Position", "Info"];
+
+/** The fit of the framed screen (its whole page, or `within`), its faults named for the report. */
+async function checkFit(screen: Screen, size: string, within?: string): Promise<FitReport> {
+  const report = await screen.askFrame<FitReport>("fit", within);
+  const faults = fitFaults(report, { minHit: 48, drawnOnly: ["Info"] });
+  check(faults.length === 0, `${size}${within ? ` ${within}` : ""}: ${faults.join("; ")}`);
+  return report;
+}
+
 /** The table of journeys every engine runs, in order. */
 export const journeys: readonly Journey[] = [
+  ...(
+    [
+      [320, 568],
+      [390, 844],
+    ] as const
+  ).map(
+    ([width, height]): Journey => ({
+      name: `the screen fits ${width} × ${height}: nothing sideways, every control whole, 48 px hit areas apart`,
+      run: async (screen) => {
+        const size = `${width} × ${height}`;
+        await screen.openFramed(width, height);
+        const report = await checkFit(screen, size);
+        check(
+          report.viewport.width === width,
+          `the frame's viewport is ${report.viewport.width} px wide, not ${width}`,
+        );
+        const shown = report.controls.map((control) => control.name);
+        const missing = mainControls.filter((name) => !shown.includes(name));
+        check(missing.length === 0, `${size}: not shown whole: ${missing.join(", ")}`);
+        // The frame lies at the page's top left, so its points are the page's.
+        const info = await screen.askFrame<Box | null>("box", "button", "Info");
+        check(info !== null, "no info icon");
+        await screen.click(centre(info as Box));
+        await screen.waitFor(
+          () => screen.askFrame<number>("count", "dialog", "Info").then((count) => count === 1),
+          "the help card",
+        );
+        const card = await checkFit(screen, size, '[role="dialog"]');
+        check(
+          card.controls.some((control) => control.name === "Close"),
+          "the help card has no Close in view",
+        );
+      },
+    }),
+  ),
   {
     name: "start-up shows 14 songs, each with the length the engine measures",
     run: async (screen) => {
@@ -278,6 +331,29 @@ export const journeys: readonly Journey[] = [
       const element = await screen.waitForSound(0.3, 0);
       check(element.src === refused?.src, "Play did not try the refused song again");
       check((await screen.selected()).join() === "3", "the highlight left the refused song");
+    },
+  },
+  {
+    name: "a start while a store request hangs shows the screen",
+    run: async (screen, server) => {
+      const index = 0;
+      await screen.open({ ads: "fail" });
+      await screen.ask("forgetSong", songUrl(index));
+      // Downloads of the whole song get no answer; its head and the element's ranges do.
+      server.fault(songPath(index), { kind: "stall", requests: "whole" });
+      try {
+        // This start asks the store for the song again, and its download hangs.
+        await screen.open({ ads: "fail" });
+        await screen.pause(1000);
+        await screen.open({ ads: "fail" });
+        check((await screen.count("option", null)) === songCount, "not 14 rows");
+        // WebKit asks for a song without a range at first, which this server holds up too.
+        await screen.press("option", null, index + 1);
+        await screen.waitForSelected(index + 1);
+        await screen.waitForSound(0.3);
+      } finally {
+        server.fault(songPath(index), undefined);
+      }
     },
   },
   {
