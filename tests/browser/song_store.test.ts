@@ -233,6 +233,12 @@ describe("a new version with a song encoded anew", () => {
         const registration = await navigator.serviceWorker.getRegistration();
         await registration?.update();
       });
+      // Installed and waiting; it takes over once no page of the old version is open.
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+        undefined,
+        { timeout: 30_000, polling: 100 },
+      );
       await page.goto("about:blank");
       await page.goto(server().url);
       await songList(page).waitFor({ timeout: startupTimeoutMs });

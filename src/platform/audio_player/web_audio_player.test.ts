@@ -709,6 +709,15 @@ describe("WebAudioPlayer seek", () => {
     await failed;
   });
 
+  it("settles a seek still waiting for seeked when a newer seek or a new song takes over", async () => {
+    const { player } = await playing();
+    const first = player.seek(Duration.fromSeconds(10));
+    const second = player.seek(Duration.fromSeconds(20));
+    await expect(first).resolves.toBeUndefined();
+    void player.play("b.mp3");
+    await expect(second).resolves.toBeUndefined();
+  });
+
   it("resolves at once when no media is loaded yet, since no seeked will come", async () => {
     const { player, audio } = setUp();
     audio.readyState = 0;
