@@ -26,7 +26,9 @@ const settleMs = 5_000;
 const songs = 14;
 const looping = "MusicPlayerMode.looping";
 const random = "MusicPlayerMode.random";
-const ads = ["Interstitial ad", "Rewarded video ad"];
+// The rewarded video's intro card comes first and is skipped rather than closed.
+const introCard = "Gleich startet ein Werbevideo";
+const ads = ["Interstitial ad", "Rewarded video ad", introCard];
 
 const browser = sharedChromium();
 
@@ -121,7 +123,11 @@ async function scrollRowIntoView(page: Page, index: number): Promise<void> {
 
 /** A song start leaves the music playing, or paused under the rewarded video it brought. */
 function startedSong(after: Truth): boolean {
-  return after.elementPlaying || after.dialogs.includes("Rewarded video ad");
+  return (
+    after.elementPlaying ||
+    after.dialogs.includes("Rewarded video ad") ||
+    after.dialogs.includes(introCard)
+  );
 }
 
 /** A finger's tap on the button named `name`, landing on whatever lies on top of it. */
@@ -145,14 +151,25 @@ function nextAction(page: Page, rng: SeededRandom, before: Truth): Action {
       name: `close ${ad}`,
       // Sometimes the short video has played to its end, sometimes it is cut short.
       run: async () => {
-        if (rng.chance(0.5)) await page.waitForTimeout(rng.int(400));
         const dialog = page.getByRole("dialog", { name: ad, exact: true });
+        // The intro card is skipped at once, or left to count down into its video.
+        if (ad === introCard) {
+          if (rng.chance(0.5)) await dialog.waitFor({ state: "detached" });
+          else await clickAtCentreOf(page, dialog.getByRole("button", { name: "Überspringen" }));
+          return;
+        }
+        if (rng.chance(0.5)) await page.waitForTimeout(rng.int(400));
         await clickAtCentreOf(page, dialog.getByRole("button", { name: "Close ad" }));
       },
       expect: (after) => {
         if (after.dialogs.includes(ad)) return `${ad} still open`;
         // Whatever the music did before the video, it goes on once the video has closed.
-        if (ad === "Rewarded video ad" && !after.elementPlaying) return "music not playing";
+        if (
+          ad !== "Interstitial ad" &&
+          !after.elementPlaying &&
+          !after.dialogs.includes("Rewarded video ad")
+        )
+          return "music not playing";
         return undefined;
       },
     };
@@ -307,7 +324,7 @@ describe("soak", () => {
       const rng = new SeededRandom(seed);
       const watched = await openAppScreen(browser(), {
         context: phoneOptions,
-        url: serverUrl("index.html?adVideoMs=300"),
+        url: serverUrl("index.html?adVideoMs=300&adIntroMs=1000"),
         prepare: recordAudioElements,
       });
       const { page } = watched;
