@@ -3,14 +3,26 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { adSettingsPlugin } from "./scripts/vite_ad_settings_plugin.js";
 import { devCspPlugin } from "./scripts/vite_dev_csp_plugin.js";
+import { preloadDynamicChunksPlugin } from "./scripts/vite_preload_plugin.js";
 
-export default defineConfig({
+const phoneOnlyPlugins =
+  /[\\/]node_modules[\\/](?:@capacitor-community[\\/]admob|@capgo[\\/]capacitor-media-session|@capacitor[\\/]local-notifications)[\\/]/;
+
+export default defineConfig(({ mode }) => ({
   // Relative base so the same build runs from a web server and from the Capacitor WebView.
   base: "./",
+  // The web build leaves the phones' native code out; `cap:sync` builds for the phones with
+  // BRELVO_BUILD_FOR=phones. The development server and the tests keep it.
+  define: {
+    __BRELVO_PHONE_CODE__: JSON.stringify(
+      mode !== "production" || process.env.BRELVO_BUILD_FOR === "phones",
+    ),
+  },
   plugins: [
     react(),
     adSettingsPlugin(),
     devCspPlugin(),
+    preloadDynamicChunksPlugin(),
     VitePWA({
       // Our own worker: it stores the songs after start-up and answers range requests from them.
       strategies: "injectManifest",
@@ -19,9 +31,13 @@ export default defineConfig({
       // The app registers it itself, and only in browsers (see src/platform/song_store).
       injectRegister: false,
       injectManifest: {
-        // The shell only; the songs are stored by the worker after the screen shows.
-        globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest}"],
-        globIgnores: ["assets/audio/**"],
+        // A classic worker script, as `register("sw.js")` loads it; the module format's build also
+        // sets Rollup's deprecated `inlineDynamicImports`.
+        rollupFormat: "iife",
+        // The shell, and the songs with their revisions: the worker precaches only the shell
+        // and stores the songs after the screen shows, dropping copies of an older revision.
+        globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest,mp3}"],
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         // Only Vite's own output carries a content hash in its name; the font and icons do not.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
       },
@@ -48,13 +64,43 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: "dist", assetsInlineLimit: 0 },
+  // One style sheet, linked from the page: the app's styles load with the page, not after the
+  // small first script has asked for the rest of the app.
+  build: {
+    outDir: "dist",
+    assetsInlineLimit: 0,
+    cssCodeSplit: false,
+    rolldownOptions: {
+      // The phones' plugins do nothing on import but register themselves: where the web build
+      // uses none of their exports, they are left out.
+      treeshake: { moduleSideEffects: (id: string) => !phoneOnlyPlugins.test(id) },
+    },
+  },
   test: {
-    environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "tests/engines/**/*.test.ts"],
-    setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
     // Globals a test stubs with vi.stubGlobal are put back after it, so no test does that by hand.
     unstubGlobals: true,
+    projects: [
+      {
+        // Components render into jsdom.
+        extends: true,
+        test: {
+          name: "components",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+          setupFiles: ["src/test_setup.ts"],
+        },
+      },
+      {
+        // Everything else runs in plain Node, which starts far faster; a file that needs a DOM
+        // says so in its first line: `// @vitest-environment jsdom`.
+        extends: true,
+        test: {
+          name: "unit",
+          environment: "node",
+          include: ["src/**/*.test.ts", "scripts/**/*.test.ts", "tests/engines/**/*.test.ts"],
+        },
+      },
+    ],
   },
-});
+}));

@@ -35,7 +35,8 @@ function buildApp(dir: string) {
 }
 
 // The settings come from the environment, as on a build machine.
-describe("the app's own build", () => {
+// A whole build takes seconds, more on a busy machine.
+describe("the app's own build", { timeout: 60_000 }, () => {
   it("carries a well-formed setting into the app's code", async () => {
     const unit = "ca-app-pub-1234567890123456/1234567890";
     variable = adSettingVariables.videoUnitId;

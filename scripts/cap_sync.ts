@@ -41,8 +41,8 @@ export function applyNativeSettings(root: string, env: Env, packageVersion: stri
   return lines;
 }
 
-function run(command: string, args: readonly string[], root: string): void {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+function run(command: string, args: readonly string[], root: string, env = process.env): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -60,7 +60,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     readAdSettings(env);
     if (release) checkReleaseAdSettings(env);
     appVersion(version, env);
-    run("npm", ["run", "build"], root);
+    // The phones' build: it carries the native code the web build leaves out (vite.config.ts).
+    run("npm", ["run", "build"], root, { ...process.env, BRELVO_BUILD_FOR: "phones" });
     for (const line of applyNativeSettings(root, env, version)) console.log(line);
     run("sh", ["scripts/capacitor.sh", "sync"], root);
     console.log(

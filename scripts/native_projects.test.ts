@@ -53,15 +53,21 @@ function plistValue(key: string): string | undefined {
   )?.[1];
 }
 
-/** The Capacitor plugins among the app's dependencies: npm name and Gradle project name. */
-function capacitorPlugins(): { name: string; gradle: string }[] {
+/** The Capacitor plugins among the app's dependencies: npm name, Gradle project name, platforms. */
+function capacitorPlugins(): { name: string; gradle: string; android: boolean; ios: boolean }[] {
   const { dependencies } = JSON.parse(read("package.json")) as {
     dependencies: Record<string, string>;
   };
   return Object.keys(dependencies)
     .filter((name) => name !== "@capacitor/core")
-    .filter((name) => "capacitor" in JSON.parse(read(`node_modules/${name}/package.json`)))
-    .map((name) => ({ name, gradle: name.replace(/^@/, "").replace("/", "-") }));
+    .flatMap((name) => {
+      const { capacitor } = JSON.parse(read(`node_modules/${name}/package.json`)) as {
+        capacitor?: { android?: unknown; ios?: unknown };
+      };
+      if (capacitor === undefined) return [];
+      const gradle = name.replace(/^@/, "").replace("/", "-");
+      return [{ name, gradle, android: "android" in capacitor, ios: "ios" in capacitor }];
+    });
 }
 
 describe("the Android project", () => {
@@ -142,16 +148,15 @@ describe("the synced plugin lists", () => {
     );
   });
 
-  it.each(plugins)("name $name in both native projects", ({ name, gradle }) => {
-    expect(read("android/capacitor.settings.gradle")).toContain(
-      `project(':${gradle}').projectDir = new File('../node_modules/${name}/android')`,
-    );
-    expect(read("android/app/capacitor.build.gradle")).toContain(
-      `implementation project(':${gradle}')`,
-    );
-    expect(read("ios/App/CapApp-SPM/Package.swift")).toContain(
-      `path: "../../../node_modules/${name}")`,
-    );
+  it.each(plugins)("name $name in the native projects of its platforms", (plugin) => {
+    const { name, gradle } = plugin;
+    const settings = `project(':${gradle}').projectDir = new File('../node_modules/${name}/android')`;
+    const build = `implementation project(':${gradle}')`;
+    expect(read("android/capacitor.settings.gradle").includes(settings)).toBe(plugin.android);
+    expect(read("android/app/capacitor.build.gradle").includes(build)).toBe(plugin.android);
+    expect(
+      read("ios/App/CapApp-SPM/Package.swift").includes(`path: "../../../node_modules/${name}")`),
+    ).toBe(plugin.ios);
   });
 
   const pluginsJson = "android/app/src/main/assets/capacitor.plugins.json";
@@ -160,7 +165,10 @@ describe("the synced plugin lists", () => {
     () => {
       const synced = JSON.parse(read(pluginsJson)) as { pkg: string; classpath: string }[];
       expect(synced.map((plugin) => plugin.pkg).sort()).toEqual(
-        plugins.map((plugin) => plugin.name).sort(),
+        plugins
+          .filter((plugin) => plugin.android)
+          .map((plugin) => plugin.name)
+          .sort(),
       );
       expect(synced).toContainEqual({
         pkg: "@capgo/capacitor-media-session",

@@ -34,3 +34,19 @@ export async function withNodeEnv<T>(value: string, work: () => Promise<T>): Pro
     else process.env.NODE_ENV = before;
   }
 }
+
+/** Builds the React hello world of `scripts/bench/hello_world` into `outDir`: the size floor. */
+export async function buildHelloWorld(outDir: string): Promise<void> {
+  const { default: react } = await import("@vitejs/plugin-react");
+  await withNodeEnv("production", () =>
+    build({
+      root: `${projectRoot}scripts/bench/hello_world`,
+      configFile: false,
+      base: "./",
+      plugins: [react()],
+      logLevel: "warn",
+      clearScreen: false,
+      build: { outDir, emptyOutDir: true },
+    }),
+  );
+}

@@ -1,6 +1,6 @@
-import type { Page } from "playwright-core";
+import type { ShapingProxy } from "./shaping_proxy";
 
-/** A network the page is held to, through DevTools' network emulation. */
+/** A network every connection of the browser shares, shaped by the bench's proxy. */
 export interface NetworkProfile {
   /** Short name for the report. */
   readonly name: string;
@@ -8,7 +8,7 @@ export interface NetworkProfile {
   readonly downBitsPerSecond?: number;
   /** Upload rate in bits per second. */
   readonly upBitsPerSecond?: number;
-  /** Added round-trip latency in milliseconds. */
+  /** Round-trip time in milliseconds. */
   readonly latencyMs?: number;
 }
 
@@ -28,15 +28,37 @@ export const slow: NetworkProfile = {
   latencyMs: 300,
 };
 
-/** Holds `page`'s requests to `profile` from now on (nothing for loopback). */
-export async function throttle(page: Page, profile: NetworkProfile): Promise<void> {
-  if (profile.downBitsPerSecond === undefined) return;
-  const session = await page.context().newCDPSession(page);
-  await session.send("Network.enable");
-  await session.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: profile.latencyMs ?? 0,
-    downloadThroughput: profile.downBitsPerSecond / 8,
-    uploadThroughput: (profile.upBitsPerSecond ?? profile.downBitsPerSecond) / 8,
-  });
+let proxy: ShapingProxy | undefined;
+
+/** The proxy `throttle` shapes; every browser of the bench goes through it. */
+export function shapeThrough(shaping: ShapingProxy | undefined): void {
+  proxy = shaping;
+}
+
+/** Chromium's flags that send every connection, loopback ones included, through `shaping`. */
+export function proxyArgs(shaping: ShapingProxy): string[] {
+  return [`--proxy-server=http://${shaping.address}`, "--proxy-bypass-list=<-loopback>"];
+}
+
+/**
+ * Holds the browser's connections (the pages', the service worker's) to `profile` from now on,
+ * through `shaping` (the proxy in use by default); loopback passes them through.
+ */
+export function throttle(profile: NetworkProfile, shaping = proxy): void {
+  if (shaping === undefined) throw new Error("No shaping proxy is in use");
+  shaping.shape(
+    profile.downBitsPerSecond === undefined
+      ? undefined
+      : {
+          downBitsPerSecond: profile.downBitsPerSecond,
+          upBitsPerSecond: profile.upBitsPerSecond ?? profile.downBitsPerSecond,
+          rttMs: profile.latencyMs ?? 0,
+        },
+  );
+}
+
+/** The proxy in use; throws when there is none. */
+export function currentProxy(): ShapingProxy {
+  if (proxy === undefined) throw new Error("No shaping proxy is in use");
+  return proxy;
 }

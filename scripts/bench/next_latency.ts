@@ -71,7 +71,7 @@ export async function timeNextPress(
     await button(page, "Play").click();
     await waitForAudio(page, 1);
     if (options.fetchedAhead) {
-      const deadline = Date.now() + 60_000;
+      const deadline = Date.now() + 120_000;
       while (!(await stored(page, options.nextSongUrl))) {
         if (Date.now() > deadline) throw new Error("The next song was never stored");
         await page.waitForTimeout(50);

@@ -44,5 +44,5 @@ createRoot(container).render(
     </Profiler>
   </SoftShadowTheme>,
 );
-_player()._platformPlayer.on("position", () => positions.push(performance.now()));
+_player().on("position", () => positions.push(performance.now()));
 window.renderHarness = { commits, positions };

@@ -1,39 +1,56 @@
 // Benchmarks of the production web app: npm run bench [-- --write] [-- --runs N]
 import { execFile } from "node:child_process";
-import { writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { parseArgs, promisify } from "node:util";
 import type { Browser } from "playwright-core";
-import { _headBytes } from "../../src/app/music/music_player";
+import { _headBytes } from "../../src/app/music/song_heads";
 import { launchChromium } from "../browser/launch";
 import { type StaticServer, serveStatic } from "../browser/static_server";
-import { buildApp, distDir, projectRoot } from "./build";
+import { buildApp, buildHelloWorld, distDir, projectRoot } from "./build";
+import { type ListeningBytes, type ListeningKind, listenAndCount } from "./listening_bytes";
 import { describeMachine } from "./machine";
 import { heapAfterGc } from "./memory";
 import { benchMp3Durations } from "./mp3_duration";
-import { fast, loopback, slow } from "./network";
+import { fast, loopback, proxyArgs, shapeThrough, slow } from "./network";
 import { measureNextMemory, timeNextPress } from "./next_latency";
+import { appPlaybackCost, audioRangePage, floorPlaybackCost } from "./playback_cost";
 import { type PositionEventCost, tracePositionEvents } from "./position_event_cost";
 import { countRenders } from "./render_count";
 import { renderReport, type StartupRow } from "./report";
-import { measureBuild } from "./size";
+import { startShapingProxy } from "./shaping_proxy";
+import { measureBuild, total } from "./size";
+import { barePlayerPage, timeBarePlayer, timeFirstPlay } from "./song_start";
 import { listSongs } from "./songs";
-import { fetchHeadsPage, fetchSongsPage, fetchSongsTimed, openAppTimed } from "./startup";
+import {
+  fetchHeadsPage,
+  fetchShellPage,
+  fetchSongsTimed,
+  openAppTimed,
+  shellUrlsOf,
+} from "./startup";
 import { summarize } from "./stats";
 
 const { values: options } = parseArgs({
   options: {
     write: { type: "boolean", default: false },
     runs: { type: "string", default: "7" },
+    "listen-minutes": { type: "string", default: "5" },
   },
 });
+const listenMs = Number(options["listen-minutes"]) * 60_000;
+if (!(listenMs > 0)) throw new Error("--listen-minutes must be a positive number");
 const runs = Number(options.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number ≥ 1`);
 // Traces are long; three of them give some 80 position events.
 const traceRuns = 3;
-// Everything normally finishes in about two minutes; a hang must not keep a browser alive.
-const deadlineMs = 10 * 60_000;
-const floorPath = "/bench/fetch_songs.html";
+// Everything normally finishes in some minutes past the listening time; a hang must not keep a browser alive.
+const deadlineMs = 25 * 60_000 + listenMs;
 const headsPath = "/bench/fetch_heads.html";
+const shellPath = "/bench/fetch_shell.html";
+const audioRangePath = "/bench/audio_range.html";
+const barePath = "/bench/bare_player.html";
 const idlePath = "/bench/idle.html";
 const idlePage =
   '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>Idle</title></head><body></body></html>';
@@ -56,43 +73,62 @@ async function main(): Promise<void> {
   if (songs.length !== 14) throw new Error(`Expected 14 songs, found ${songs.length}`);
   const mp3 = await benchMp3Durations(songs);
 
-  step("production build");
+  step("production build, and the React hello world");
   await buildApp();
   const size = await measureBuild(distDir);
+  const helloDir = await mkdtemp(join(tmpdir(), "brelvo-hello-"));
+  cleanups.push(() => rm(helloDir, { recursive: true, force: true }));
+  await buildHelloWorld(helloDir);
+  const hello = await measureBuild(helloDir);
   const songUrls = size.songs.map(
     (file) => `/${file.path.split("/").map(encodeURIComponent).join("/")}`,
   );
-  const server: StaticServer = await serveStatic(distDir, {
-    files: {
-      [floorPath]: fetchSongsPage(songUrls),
-      [headsPath]: fetchHeadsPage(songUrls, _headBytes),
-      [idlePath]: idlePage,
-    },
-    gzip: true,
-  });
+  const songSizes = new Map(size.songs.map((file) => [`/${file.path}`, file.rawBytes] as const));
+  const [firstSong = "", nextSong = "", warmSong = ""] = songUrls;
+  const files = {
+    [headsPath]: fetchHeadsPage(songUrls, _headBytes),
+    [shellPath]: fetchShellPage(shellUrlsOf(await readFile(`${distDir}/index.html`, "utf8"))),
+    [audioRangePath]: audioRangePage(firstSong),
+    [barePath]: barePlayerPage(firstSong, nextSong, warmSong),
+    [idlePath]: idlePage,
+  };
+  // As web servers do: validators on every file. The second server sends none.
+  const server: StaticServer = await serveStatic(distDir, { files, gzip: true, validators: true });
   cleanups.push(() => server.close());
+  const bare: StaticServer = await serveStatic(distDir, { files, gzip: true });
+  cleanups.push(() => bare.close());
+  const proxy = await startShapingProxy();
+  cleanups.push(() => proxy.close());
+  shapeThrough(proxy);
   // Without Chromium's spare renderer, the renderer that appears with a page is that page's.
   const browser: Browser = await launchChromium([
     "--disable-features=SpareRendererForSitePerProcess",
+    ...proxyArgs(proxy),
   ]);
   cleanups.push(() => browser.close());
   const appUrl = `${server.url}index.html`;
-  const url = (path: string) => `${server.url}${path.slice(1)}`;
+  const url = (path: string, origin = server) => `${origin.url}${path.slice(1)}`;
+
+  // Five minutes of listening each, side by side, in browsers and proxies of their own.
+  step(`${listenMs / 60_000} minutes of listening on ${slow.name}, three sessions side by side`);
+  const kinds: ListeningKind[] = ["worker off", "worker on", "worker on, saving data"];
+  const listening: Promise<ListeningBytes[]> = Promise.all(
+    kinds.map((kind) => listenAndCount(distDir, kind, slow, listenMs, songSizes)),
+  );
+  // Nothing may go unhandled while the rest runs; it is awaited at the end.
+  listening.catch(() => {});
 
   const startup: StartupRow[] = [];
   for (const profile of [loopback, fast, slow]) {
     const throttled = profile !== loopback;
-    const appRuns = throttled ? Math.min(runs, 3) : runs;
-    const wholeRuns = throttled ? 1 : runs;
-    step(
-      `start-up on ${profile.name}: ${appRuns} runs, the heads floor as often, the whole-song floor ${wholeRuns}×`,
-    );
+    const appRuns = throttled ? Math.min(runs, 5) : runs;
+    step(`start-up on ${profile.name}: ${appRuns} runs, each floor as often`);
     const shown: number[] = [];
     const songBytes: number[] = [];
     const songRequests: number[] = [];
     const transferBytes: number[] = [];
     const heads: number[] = [];
-    const whole: number[] = [];
+    const shell: number[] = [];
     for (let i = 0; i < appRuns; i++) {
       const app = await openAppTimed(browser, appUrl, { profile, serviceWorkers: false });
       await app.context.close();
@@ -101,14 +137,13 @@ async function main(): Promise<void> {
       songRequests.push(app.timing.songRequests);
       transferBytes.push(app.timing.transferBytes);
       heads.push(await fetchSongsTimed(browser, url(headsPath), profile));
+      shell.push(await fetchSongsTimed(browser, url(shellPath), profile));
     }
-    for (let i = 0; i < wholeRuns; i++)
-      whole.push(await fetchSongsTimed(browser, url(floorPath), profile));
     startup.push({
       profile: profile.name,
       shownMs: summarize(shown),
       headsFloorMs: summarize(heads),
-      wholeFloorMs: summarize(whole),
+      shellFloorMs: summarize(shell),
       songBytes: summarize(songBytes),
       songRequests: summarize(songRequests),
       transferBytes: summarize(transferBytes),
@@ -130,31 +165,69 @@ async function main(): Promise<void> {
   const traces: PositionEventCost[] = [];
   for (let i = 0; i < traceRuns; i++) traces.push(await tracePositionEvents(browser, appUrl));
 
+  step(`main thread per second of playback, ${traceRuns} runs of the app and of the floor`);
+  const playbackApp: number[] = [];
+  const playbackFloor: number[] = [];
+  for (let i = 0; i < traceRuns; i++) {
+    playbackApp.push(await appPlaybackCost(browser, appUrl));
+    playbackFloor.push(await floorPlaybackCost(browser, url(audioRangePath)));
+  }
+
   step("renders per position event (dev server)");
-  const renders = await countRenders(browser);
+  // Vite's dev server reads only origin-form request lines, not a proxy's absolute ones.
+  const direct = await launchChromium();
+  cleanups.push(() => direct.close());
+  const renders = await countRenders(direct);
 
   const nextRuns = Math.min(runs, 5);
-  step(`Next on ${fast.name}, ${nextRuns} runs fetched ahead and ${nextRuns} not downloaded`);
-  const nextSongUrl = songUrls[1]?.slice(1) ?? "";
-  const next: Record<"ahead" | "cold", { highlight: number[]; audio: number[] }> = {
-    ahead: { highlight: [], audio: [] },
-    cold: { highlight: [], audio: [] },
+  step(
+    `first Play and Next on ${slow.name}, ${nextRuns} runs, servers with and without validators`,
+  );
+  const starts = {
+    firstPlay: { validators: [] as number[], none: [] as number[] },
+    firstPlayFloor: { validators: [] as number[], none: [] as number[] },
+    coldNext: { validators: [] as number[], none: [] as number[] },
+    coldNextFloor: { validators: [] as number[], none: [] as number[] },
+    aheadNext: [] as number[],
+    aheadHighlight: [] as number[],
+    memoryNextFloor: [] as number[],
   };
   for (let i = 0; i < nextRuns; i++) {
-    for (const kind of ["ahead", "cold"] as const) {
-      const timing = await timeNextPress(browser, appUrl, {
-        profile: fast,
-        fetchedAhead: kind === "ahead",
-        nextSongUrl,
+    for (const [kind, origin] of [
+      ["validators", server],
+      ["none", bare],
+    ] as const) {
+      const app = `${origin.url}index.html`;
+      starts.firstPlay[kind].push(await timeFirstPlay(browser, app, slow, firstSong.slice(1)));
+      const cold = await timeNextPress(browser, app, {
+        profile: slow,
+        fetchedAhead: false,
+        nextSongUrl: nextSong.slice(1),
       });
-      next[kind].highlight.push(timing.highlightMs);
-      next[kind].audio.push(timing.audioMs);
+      starts.coldNext[kind].push(cold.audioMs);
+      const floor = await timeBarePlayer(browser, url(barePath, origin), slow);
+      starts.firstPlayFloor[kind].push(floor.playMs);
+      starts.coldNextFloor[kind].push(floor.nextMs);
     }
+    // On the slow link the worker may take minutes to store the next song; the press is the figure.
+    const ahead = await timeNextPress(browser, appUrl, {
+      profile: fast,
+      fetchedAhead: true,
+      nextSongUrl: nextSong.slice(1),
+    });
+    starts.aheadNext.push(ahead.audioMs);
+    starts.aheadHighlight.push(ahead.highlightMs);
+    const memoryFloor = await timeBarePlayer(browser, `${url(barePath)}?memory`, fast);
+    starts.memoryNextFloor.push(memoryFloor.nextMs);
   }
 
   step("renderer memory: idle page, after start-up, after 100 presses of Next");
   const memory = await measureNextMemory(browser, appUrl, url(idlePath), songUrls);
 
+  step("waiting for the listening sessions");
+  const listened = await listening;
+
+  const s = summarize;
   const report = renderReport(
     {
       machine: describeMachine(browser.version()),
@@ -164,22 +237,34 @@ async function main(): Promise<void> {
       positionEvent: {
         runs: traceRuns,
         intervalMs: traces[0]?.intervalMs ?? Number.NaN,
-        busyMs: summarize(traces.flatMap((trace) => trace.perEventMs)),
-        renderingMs: summarize(traces.flatMap((trace) => trace.renderingMs)),
-        idleMs: summarize(traces.flatMap((trace) => trace.idleMs)),
+        busyMs: s(traces.flatMap((trace) => trace.perEventMs)),
+        renderingMs: s(traces.flatMap((trace) => trace.renderingMs)),
+        idleMs: s(traces.flatMap((trace) => trace.idleMs)),
       },
+      playbackMsPerSecond: { app: s(playbackApp), floor: s(playbackFloor) },
       renders,
-      next: {
+      starts: {
         runs: nextRuns,
-        profile: fast.name,
-        ahead: {
-          highlightMs: summarize(next.ahead.highlight),
-          audioMs: summarize(next.ahead.audio),
+        profile: slow.name,
+        aheadProfile: fast.name,
+        firstPlay: { validators: s(starts.firstPlay.validators), none: s(starts.firstPlay.none) },
+        firstPlayFloor: {
+          validators: s(starts.firstPlayFloor.validators),
+          none: s(starts.firstPlayFloor.none),
         },
-        cold: { highlightMs: summarize(next.cold.highlight), audioMs: summarize(next.cold.audio) },
+        coldNext: { validators: s(starts.coldNext.validators), none: s(starts.coldNext.none) },
+        coldNextFloor: {
+          validators: s(starts.coldNextFloor.validators),
+          none: s(starts.coldNextFloor.none),
+        },
+        aheadNext: s(starts.aheadNext),
+        aheadHighlight: s(starts.aheadHighlight),
+        memoryNextFloor: s(starts.memoryNextFloor),
       },
+      listening: { minutes: listenMs / 60_000, profile: slow.name, sessions: listened },
       size,
-      memory: { heapUsedBytes: summarize(used), ...memory },
+      helloGzipBytes: total([...hello.js, ...hello.css]).gzipBytes,
+      memory: { heapUsedBytes: s(used), ...memory },
     },
     options.write,
   );

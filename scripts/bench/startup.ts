@@ -3,6 +3,7 @@ import { startupTimeoutMs } from "../browser/app_page";
 import { watchPageErrors } from "../browser/launch";
 import { newPhoneContext } from "./context";
 import { loopback, type NetworkProfile, throttle } from "./network";
+import type { ShapingProxy } from "./shaping_proxy";
 
 /** When, after navigation, the app's screen appeared in one fresh context. */
 export interface StartupTiming {
@@ -48,6 +49,10 @@ export interface OpenOptions {
   readonly serviceWorkers?: boolean;
   /** Runs on the new context before the page opens. */
   readonly prepare?: (context: BrowserContext) => Promise<void>;
+  /** Runs on the new page before it loads the app. */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
+  /** The proxy the browser goes through; the one in use by default. */
+  readonly proxy?: ShapingProxy;
 }
 
 /** Opens `url` in a fresh context (cold cache) and times it until the song list is drawn. */
@@ -72,8 +77,9 @@ export async function openAppTimed(
       });
       observer.observe(document, { childList: true, subtree: true });
     });
+    throttle(options.profile ?? loopback, options.proxy);
     const page = await context.newPage();
-    await throttle(page, options.profile ?? loopback);
+    await options.beforeLoad?.(page);
     const errors = watchPageErrors(page);
     await page.goto(url);
     const handle = await page
@@ -125,8 +131,8 @@ export async function fetchSongsTimed(
 ): Promise<number> {
   const context = await newPhoneContext(browser, false);
   try {
+    throttle(profile);
     const page = await context.newPage();
-    await throttle(page, profile);
     await page.goto(pageUrl);
     const handle = await page.waitForFunction(() => window.benchFetched, undefined, {
       // The whole-song floor takes minutes under the slow profile.
@@ -136,21 +142,6 @@ export async function fetchSongsTimed(
   } finally {
     await context.close();
   }
-}
-
-/**
- * A floor page: fetches `songUrls` one after the other into memory, as start-up once did,
- * and sets `window.benchFetched`.
- */
-export function fetchSongsPage(songUrls: readonly string[]): string {
-  return floorPage(
-    "Fetch the songs in turn",
-    `for (const url of ${JSON.stringify(songUrls)}) {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(url + ": " + response.status);
-    await response.arrayBuffer();
-  }`,
-  );
 }
 
 /**
@@ -166,6 +157,33 @@ export function fetchHeadsPage(songUrls: readonly string[], bytes: number): stri
     await response.arrayBuffer();
   }));`,
   );
+}
+
+/**
+ * A floor page: fetches the files the app's page loads before it can draw (`shellUrls`: its
+ * scripts, styles and font), all at once, and sets `window.benchFetched`: the app shell alone.
+ */
+export function fetchShellPage(shellUrls: readonly string[]): string {
+  return floorPage(
+    "Fetch the app shell",
+    `await Promise.all(${JSON.stringify(shellUrls)}.map(async (url) => {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(url + ": " + response.status);
+    await response.arrayBuffer();
+  }));`,
+  );
+}
+
+/** The scripts, style sheets and preloads `html` (the app's built page) loads, as its URLs. */
+export function shellUrlsOf(html: string): string[] {
+  const urls = new Set<string>();
+  for (const tag of html.match(/<(?:script|link)\b[^>]*>/g) ?? []) {
+    if (/\brel="(?:icon|apple-touch-icon|manifest)"/.test(tag)) continue;
+    const url = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    // The floor page sits elsewhere; its URLs are taken from the site's root.
+    if (url !== undefined) urls.add(new URL(url, "http://site/").pathname);
+  }
+  return [...urls];
 }
 
 function floorPage(title: string, body: string): string {

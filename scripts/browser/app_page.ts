@@ -88,17 +88,14 @@ export const launchScreen = (page: Page): Locator =>
 /** The failed start's message on the launch screen. */
 export const launchFailure = (page: Page): Locator => page.getByRole("alert");
 
-/** The list of songs. */
 export const songList = (page: Page): Locator => page.getByRole("listbox", { name: "Songs" });
 
 /** Every row of the song list. */
 export const songRows = (page: Page): Locator => songList(page).getByRole("option");
 
-/** The playback position slider. */
 export const positionSlider = (page: Page): Locator =>
   page.getByRole("slider", { name: "Position" });
 
-/** The volume slider. */
 export const volumeSlider = (page: Page): Locator => page.getByRole("slider", { name: "Volume" });
 
 /** A button of the screen by its accessible name ("Play", "Pause", "Next", "Loop", …). */

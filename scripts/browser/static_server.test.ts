@@ -5,33 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Fault, parseRange, type StaticServer, serveStatic } from "./static_server";
-
-describe("parseRange", () => {
-  it.each([
-    { header: undefined, size: 1000, expected: undefined },
-    { header: "bytes=0-99", size: 1000, expected: { start: 0, end: 99 } },
-    { header: "bytes=100-", size: 1000, expected: { start: 100, end: 999 } },
-    { header: "bytes=-200", size: 1000, expected: { start: 800, end: 999 } },
-    { header: "bytes=-5000", size: 1000, expected: { start: 0, end: 999 } },
-    { header: "bytes=900-5000", size: 1000, expected: { start: 900, end: 999 } },
-    { header: "bytes=0-4095", size: 10_000, expected: { start: 0, end: 4095 } },
-    { header: "bytes=9000-20000", size: 10_000, expected: { start: 9000, end: 9999 } },
-    { header: "bytes=500-", size: 10_000, expected: { start: 500, end: 9999 } },
-    { header: "bytes=-100", size: 10_000, expected: { start: 9900, end: 9999 } },
-    { header: "bytes=1000-", size: 1000, expected: null },
-    { header: "bytes=10000-", size: 10_000, expected: null },
-    { header: "bytes=50-10", size: 1000, expected: null },
-    { header: "bytes=-0", size: 1000, expected: null },
-    { header: "bytes=0-4095", size: 0, expected: null },
-    { header: "bytes=-100", size: 0, expected: null },
-    // Several ranges or other units: the whole body is sent.
-    { header: "bytes=0-1,5-9", size: 1000, expected: undefined },
-    { header: "items=0-1", size: 1000, expected: undefined },
-  ])("reads $header of $size bytes", ({ header, size, expected }) => {
-    expect(parseRange(header, size)).toEqual(expected);
-  });
-});
+import { type Fault, type StaticServer, serveStatic } from "./static_server";
 
 describe("serveStatic", () => {
   let dir: string;

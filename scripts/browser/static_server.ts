@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { gzipSync } from "node:zlib";
+import { parseRange } from "../../src/lib/byte_range";
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -91,28 +92,6 @@ export interface StaticServerOptions {
   readonly validators?: boolean;
 }
 
-/** A byte range of a body, inclusive at both ends. */
-export interface ByteRange {
-  readonly start: number;
-  readonly end: number;
-}
-
-/**
- * Reads a `Range: bytes=…` header ("bytes=a-b", "bytes=a-" or "bytes=-n") of a body of `size`
- * bytes: undefined when there is none or it is not a single byte range (the whole body is sent),
- * null when it cannot be satisfied (416).
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | null | undefined {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? "");
-  if (!match) return undefined;
-  const [, from = "", to = ""] = match;
-  if (from === "" && to === "") return undefined;
-  // No first byte: a suffix, the last `to` bytes.
-  const start = from === "" ? Math.max(0, size - Number(to)) : Number(from);
-  const end = from === "" || to === "" ? size - 1 : Math.min(Number(to), size - 1);
-  return start >= size || end < start ? null : { start, end };
-}
-
 /** What the requests of one server share: the faults set and the bytes counted. */
 interface ServerState {
   validators: boolean;
@@ -133,7 +112,7 @@ function pathKey(path: string): string {
 
 /**
  * Serves the files under `dir` on 127.0.0.1 at a port the OS picks. As web servers do, it
- * answers single byte ranges with 206 (media elements seek with them). No caching headers
+ * answers single byte ranges with 206 by the HTTP rules (media elements seek with them). No caching headers
  * unless `options.headers` brings some; validators when asked for. Each file can be given a
  * fault at run time (`fault`), and the body bytes sent are counted per file (`served`).
  */

@@ -15,6 +15,7 @@ export type AdPlatform = "android" | "ios";
 export type PlatformAdSettings = { readonly [P in AdPlatform]: AdSettings };
 
 // Filled in at build time from the BRELVO_ADMOB_* environment variables.
+// biome-ignore lint/style/useNamingConvention: Vite's `define` replaces this name, written as such globals are.
 declare const __BRELVO_AD_SETTINGS__: PlatformAdSettings;
 
 /** The IDs for `platform`: Android's on Android, iOS's anywhere else (as with the test IDs). */

@@ -1,7 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useSoftShadowTheme } from "../soft_shadow";
-import { _brelvoTheme, Brelvo } from "./brelvo";
+import { settle } from "../testing/async";
+import { Brelvo } from "./brelvo";
 
 const mocks = vi.hoisted(() => ({
   startUpAds: vi.fn(),
@@ -10,12 +11,9 @@ const mocks = vi.hoisted(() => ({
 
 vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
 vi.mock("./music/player", () => ({ _player: () => ({ loadSongs: mocks.loadSongs }) }));
-// Stands in for the screen and shows which theme it was given.
+// Stands in for the screen and shows the theme it was given.
 vi.mock("./music/home", () => ({
-  Home: () => {
-    const theme = useSoftShadowTheme();
-    return <output aria-label="base colour">{theme.baseColor.toString(16)}</output>;
-  },
+  Home: () => <output aria-label="theme">{JSON.stringify(useSoftShadowTheme())}</output>,
 }));
 
 beforeEach(() => {
@@ -35,29 +33,29 @@ function prefersDark(dark: boolean) {
 }
 
 describe("Brelvo", () => {
-  it("holds the light theme's values", () => {
-    expect(_brelvoTheme).toEqual({
-      baseColor: 0xffdde6e8,
-      accentColor: 0xff2196f3,
-      variantColor: 0xff00bcd4,
-      disabledColor: 0xff9e9e9e,
-      shadowLightColor: 0xffffffff,
-      shadowDarkColor: 0x8a000000,
-      shadowLightColorEmboss: 0x99ffffff,
-      shadowDarkColorEmboss: 0x73000000,
-      defaultTextColor: 0xff000000,
-      depth: 4,
-      intensity: 0.8,
-      lightSource: { dx: -1, dy: -1 },
-      disableDepth: false,
-    });
-  });
-
-  it.each([false, true])("gives Home the light theme when the system prefers dark: %s", (dark) => {
-    prefersDark(dark);
-    render(<Brelvo />);
-    expect(screen.getByLabelText("base colour").textContent).toBe("ffdde6e8");
-  });
+  it.each([false, true])(
+    "draws the screen in the product's colours when the system prefers dark: %s",
+    (dark) => {
+      prefersDark(dark);
+      render(<Brelvo />);
+      const theme = JSON.parse(screen.getByLabelText("theme").textContent ?? "null");
+      expect(theme).toEqual({
+        baseColor: 0xffdde6e8,
+        accentColor: 0xff2196f3,
+        variantColor: 0xff00bcd4,
+        disabledColor: 0xff9e9e9e,
+        shadowLightColor: 0xffffffff,
+        shadowDarkColor: 0x8a000000,
+        shadowLightColorEmboss: 0x99ffffff,
+        shadowDarkColorEmboss: 0x73000000,
+        defaultTextColor: 0xff000000,
+        depth: 4,
+        intensity: 0.8,
+        lightSource: { dx: -1, dy: -1 },
+        disableDepth: false,
+      });
+    },
+  );
 });
 
 describe("Brelvo.init", () => {
@@ -76,7 +74,7 @@ describe("Brelvo.init", () => {
       done = true;
     });
 
-    await Promise.resolve();
+    await settle();
     expect(steps).toEqual(["ads", "loadSongs"]);
     expect(mocks.startUpAds).toHaveBeenCalledWith("app", "banner", "interstitial", "video");
     expect(done).toBe(false);

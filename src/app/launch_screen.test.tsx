@@ -1,7 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
+import { Mp3FormatError } from "../lib/mp3_reader";
+import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "../platform/asset_cache";
 import { failureReason, LaunchFailure } from "./launch_screen";
 import { playlist } from "./music/my_audio";
 
@@ -13,14 +14,21 @@ describe("failureReason", () => {
     ],
     [new AssetHttpError("audio/x.mp3", 503, ""), "the server answered 503"],
     [new AssetStalledError("audio/x.mp3", 15_000), "no data arrived for 15 seconds"],
+    [new AssetTooSlowError("audio/x.mp3", 30_000), "it took longer than 30 seconds to arrive"],
     [new TypeError("Failed to fetch"), "the connection failed (Failed to fetch)"],
+    [new Mp3FormatError("notMp3"), "the file is not an MP3 file, or it is damaged"],
     [
-      new Error("The file cannot be processed as it is not a valid MP3 file"),
-      "the file is not an MP3 file, or it is damaged",
+      new Mp3FormatError("freeFormat", "Free-format MP3 files are not supported"),
+      "its MP3 format is not supported (Free-format MP3 files are not supported)",
     ],
     [
-      new Error("Free-format MP3 files are not supported"),
-      "its MP3 format is not supported (Free-format MP3 files are not supported)",
+      new Mp3FormatError("badBitRate", "Invalid MP3 bit-rate index 15"),
+      "its MP3 format is not supported (Invalid MP3 bit-rate index 15)",
+    ],
+    // Told apart by class, not by text: a plain error with the reader's words is someone else's.
+    [
+      new Error("The file cannot be processed as it is not a valid MP3 file"),
+      "The file cannot be processed as it is not a valid MP3 file",
     ],
     [new Error("Something else"), "Something else"],
     ["a bare text", "a bare text"],

@@ -1,5 +1,5 @@
-import { invalidMp3Message } from "../lib/mp3_reader";
-import { AssetHttpError, AssetStalledError } from "../platform/asset_cache";
+import { Mp3FormatError } from "../lib/mp3_reader";
+import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "../platform/asset_cache";
 import type { MyAudio } from "./music/my_audio";
 
 /** The launch screen while the app starts, as index.html shows it before any script runs. */
@@ -22,19 +22,25 @@ export function failureReason(error: unknown): string {
   if (error instanceof AssetStalledError) {
     return `no data arrived for ${Math.round(error.timeoutMs / 1000)} seconds`;
   }
-  if (error instanceof TypeError) return `the connection failed (${error.message})`;
-  const message = error instanceof Error ? error.message : String(error);
-  if (message === invalidMp3Message) return "the file is not an MP3 file, or it is damaged";
-  if (/^(Free-format MP3|Invalid MP3 bit-rate)/.test(message)) {
-    return `its MP3 format is not supported (${message})`;
+  if (error instanceof AssetTooSlowError) {
+    return `it took longer than ${Math.round(error.timeoutMs / 1000)} seconds to arrive`;
   }
-  return message;
+  if (error instanceof Mp3FormatError) {
+    switch (error.kind) {
+      case "notMp3":
+        return "the file is not an MP3 file, or it is damaged";
+      case "freeFormat":
+      case "badBitRate":
+        return `its MP3 format is not supported (${error.message})`;
+    }
+  }
+  if (error instanceof TypeError) return `the connection failed (${error.message})`;
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The file name of a song's asset. */
 const _fileNameOf = (song: MyAudio) => song.audioPath.slice(song.audioPath.lastIndexOf("/") + 1);
 
-/** Props of `LaunchFailure`. */
 export interface LaunchFailureProps {
   /** What start-up failed with. */
   readonly error: unknown;

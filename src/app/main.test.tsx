@@ -3,19 +3,18 @@ import { act } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Deferred, deferred, settle } from "../testing/async";
+import { unhandledRejectionsDuring } from "../testing/unhandled_rejections";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure, LaunchScreen } from "./launch_screen";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
 import { playlist } from "./music/my_audio";
 
 const mocks = vi.hoisted(() => ({
-  lock: vi.fn<(options: { orientation: string }) => Promise<void>>(),
   startUpAds: vi.fn(),
   loadSongs: vi.fn<() => Promise<void>>(),
   failedSongOf: vi.fn<(error: unknown) => unknown>(),
 }));
 
-vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: { lock: mocks.lock } }));
 vi.mock("./music/ad_placement", () => ({ startUpAds: mocks.startUpAds }));
 vi.mock("./music/player", () => ({
   _player: () => ({ loadSongs: mocks.loadSongs, failedSongOf: mocks.failedSongOf }),
@@ -171,12 +170,10 @@ describe("main", () => {
     // A first retry fails again: a new failure view, itself offering another retry.
     retryOf(rendered[0])();
     expect((rendered[1] as { type: unknown }).type).toBe(LaunchScreen);
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    retries[0]?.reject(new Error("still missing"));
-    await settle();
-    process.off("unhandledRejection", unhandled);
-    expect(unhandled).toHaveBeenCalledWith(new Error("still missing"), expect.anything());
+    const unhandled = await unhandledRejectionsDuring(() =>
+      retries[0]?.reject(new Error("still missing")),
+    );
+    expect(unhandled).toEqual([new Error("still missing")]);
     expect((rendered[2] as { type: unknown }).type).toBe(LaunchFailure);
 
     retryOf(rendered[2])();
@@ -287,17 +284,24 @@ describe("lockPortrait", () => {
   it("asks the browser for portrait and passes its refusal on", async () => {
     vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(false);
     const refusal = new Error("not available");
-    mocks.lock.mockRejectedValue(refusal);
+    const lock = vi.fn(async () => Promise.reject(refusal));
 
-    await expect(lockPortrait()).rejects.toBe(refusal);
-    expect(mocks.lock).toHaveBeenCalledWith({ orientation: "portrait" });
+    await expect(lockPortrait({ lock })).rejects.toBe(refusal);
+    expect(lock).toHaveBeenCalledWith("portrait");
+  });
+
+  it("rejects in a browser without the lock, so the screen shows all the same", async () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(false);
+
+    await expect(lockPortrait({})).rejects.toThrow("cannot lock");
   });
 
   it("leaves a native app to its projects' two portrait orientations", async () => {
     vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+    const lock = vi.fn(async () => {});
 
-    await expect(lockPortrait()).resolves.toBeUndefined();
-    expect(mocks.lock).not.toHaveBeenCalled();
+    await expect(lockPortrait({ lock })).resolves.toBeUndefined();
+    expect(lock).not.toHaveBeenCalled();
   });
 });
 

@@ -1,8 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { ScreenOrientation } from "@capacitor/screen-orientation";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { createSongStore } from "../platform/song_store";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
 import { LaunchFailure, LaunchScreen } from "./launch_screen";
@@ -39,12 +37,27 @@ export function domReady(): Promise<void> {
   });
 }
 
-/** Requests portrait, upright and upside down. */
-export function lockPortrait(): Promise<void> {
-  // The native projects already allow exactly the two portrait orientations; the plugin's
+/** The part of the browser's Screen Orientation API the lock uses; not every browser has it. */
+export interface OrientationLock {
+  lock?: (orientation: "portrait") => Promise<void>;
+}
+
+/**
+ * Requests portrait, upright and upside down, from the browser's own API: no plugin code to
+ * fetch before the screen. Rejects where the browser has no lock or refuses it.
+ */
+export function lockPortrait(
+  orientation: OrientationLock | undefined = globalThis.screen?.orientation as
+    | OrientationLock
+    | undefined,
+): Promise<void> {
+  // The native projects already allow exactly the two portrait orientations; asking for
   // "portrait" would narrow that to upright alone there.
   if (Capacitor.isNativePlatform()) return Promise.resolve();
-  return ScreenOrientation.lock({ orientation: "portrait" });
+  if (typeof orientation?.lock !== "function") {
+    return Promise.reject(new Error("This browser cannot lock the screen's orientation"));
+  }
+  return orientation.lock("portrait");
 }
 
 let _root: { container: HTMLElement; root: Root } | undefined;
@@ -69,9 +82,9 @@ const _defaultPlatform: MainPlatform = {
   retryInit: () => _player().loadSongs(),
   failedSong: (error) => _player().failedSongOf(error),
   iconFontReady: () => transportFontLoaded(),
-  lockPortrait,
+  lockPortrait: () => lockPortrait(),
   render: renderIntoRoot,
-  keepSongs: () => keepSongs(_player(), createSongStore()),
+  keepSongs: () => keepSongs(_player(), _player().songStore),
 };
 
 /**

@@ -47,20 +47,3 @@ export class EventEmitter<Events extends Record<string, unknown>> {
     this.listeners.clear();
   }
 }
-
-/** A broadcast source of one kind of event, sent by whoever holds it. */
-export class EventSource<T> extends EventEmitter<{ event: T }> {
-  /** A fresh view of this source's events. */
-  get stream(): EventStream<T> {
-    return { on: (listener) => this.on("event", listener) };
-  }
-
-  /** Sends `value` to every current listener, in subscription order. */
-  send(value: T): void {
-    this.emit("event", value);
-  }
-
-  override close(): void {
-    super.close();
-  }
-}

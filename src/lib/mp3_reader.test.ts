@@ -1,9 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { mp3HeadLength, readMp3Info } from "./mp3_reader";
+import { type Mp3FaultKind, Mp3FormatError, mp3HeadLength, readMp3Info } from "./mp3_reader";
 
 // MPEG-1 Layer III, 128 kbit/s, 44.1 kHz, joint stereo.
 const validHeader = [0xff, 0xfb, 0x90, 0x64];
 const invalidMp3 = "The file cannot be processed as it is not a valid MP3 file";
+const notMp3 = { kind: "notMp3", message: invalidMp3 };
+const freeFormat = { kind: "freeFormat", message: "Free-format MP3 files are not supported" };
+const badBitRate = { kind: "badBitRate", message: "Invalid MP3 bit-rate index 15" };
+
+/** The kind and message of the reader's error thrown by `read`; fails the test for any other outcome. */
+function faultOf(read: () => unknown): { kind: Mp3FaultKind; message: string } {
+  try {
+    read();
+  } catch (error) {
+    if (error instanceof Mp3FormatError) return { kind: error.kind, message: error.message };
+    throw error;
+  }
+  throw new Error("the reader accepted the file");
+}
 
 /** An ID3v2 tag header storing `size` as a synchsafe integer. */
 function id3Header(size: number, version = 3, flags = 0): number[] {
@@ -98,7 +112,7 @@ describe("readMp3Info", () => {
       const bytes = new Uint8Array(5000);
       bytes.set(tagHeader, 0);
       bytes.set(validHeader, headerOffset);
-      expect(() => readWhole(bytes)).toThrow(new Error(invalidMp3));
+      expect(faultOf(() => readWhole(bytes))).toEqual(notMp3);
     });
   });
 
@@ -133,26 +147,22 @@ describe("readMp3Info", () => {
 
   describe("rejects", () => {
     it.each([
-      ["a wrong first sync byte", [0xfe, 0xfb, 0x90, 0x64], invalidMp3],
-      ["missing sync bits in the second byte", [0xff, 0xdb, 0x90, 0x64], invalidMp3],
-      ["the reserved version", [0xff, 0xeb, 0x90, 0x64], invalidMp3],
-      ["the reserved layer", [0xff, 0xf9, 0x90, 0x64], invalidMp3],
-      ["the reserved sample rate", [0xff, 0xfb, 0x9c, 0x64], invalidMp3],
-      [
-        "free format (bit-rate index 0)",
-        [0xff, 0xfb, 0x00, 0x64],
-        "Free-format MP3 files are not supported",
-      ],
-      ["bit-rate index 15", [0xff, 0xfb, 0xf0, 0x64], "Invalid MP3 bit-rate index 15"],
-    ])("%s", (_, header, message) => {
-      expect(() => readWhole(mp3File(header, 1000))).toThrow(new Error(message));
+      ["a wrong first sync byte", [0xfe, 0xfb, 0x90, 0x64], notMp3],
+      ["missing sync bits in the second byte", [0xff, 0xdb, 0x90, 0x64], notMp3],
+      ["the reserved version", [0xff, 0xeb, 0x90, 0x64], notMp3],
+      ["the reserved layer", [0xff, 0xf9, 0x90, 0x64], notMp3],
+      ["the reserved sample rate", [0xff, 0xfb, 0x9c, 0x64], notMp3],
+      ["free format (bit-rate index 0)", [0xff, 0xfb, 0x00, 0x64], freeFormat],
+      ["bit-rate index 15", [0xff, 0xfb, 0xf0, 0x64], badBitRate],
+    ])("%s", (_, header, fault) => {
+      expect(faultOf(() => readWhole(mp3File(header, 1000)))).toEqual(fault);
     });
 
     it.each([
       ["an empty file", 0],
       ["a file shorter than a frame header", 3],
     ])("%s", (_, length) => {
-      expect(() => readWhole(mp3File(validHeader, length))).toThrow(new Error(invalidMp3));
+      expect(faultOf(() => readWhole(mp3File(validHeader, length)))).toEqual(notMp3);
     });
   });
 });
@@ -198,24 +208,24 @@ describe("reading from the head of a file", () => {
   it("rejects a tag that claims more bytes than the file has", () => {
     const head = new Uint8Array(4096);
     head.set(id3Header(20_000), 0);
-    expect(() => readMp3Info(head, 4096)).toThrow(new Error(invalidMp3));
+    expect(faultOf(() => readMp3Info(head, 4096))).toEqual(notMp3);
   });
 
   // One byte of a good head changed: each fault is found from the head alone.
   it.each([
-    ["the tag's first letter", 0, 0x58, invalidMp3],
-    ["the tag size (one byte too long)", 9, 52, invalidMp3],
-    ["the tag size (one byte too short)", 9, 50, invalidMp3],
-    ["the first sync byte", 61, 0xfe, invalidMp3],
-    ["the version bits (reserved)", 62, 0xeb, invalidMp3],
-    ["the layer bits (reserved)", 62, 0xf9, invalidMp3],
-    ["the bit-rate index (free format)", 63, 0x04, "Free-format MP3 files are not supported"],
-    ["the bit-rate index (15)", 63, 0xf4, "Invalid MP3 bit-rate index 15"],
-    ["the sample-rate bits (reserved)", 63, 0x9c, invalidMp3],
-  ])("rejects a head with %s corrupted", (_, at, value, message) => {
+    ["the tag's first letter", 0, 0x58, notMp3],
+    ["the tag size (one byte too long)", 9, 52, notMp3],
+    ["the tag size (one byte too short)", 9, 50, notMp3],
+    ["the first sync byte", 61, 0xfe, notMp3],
+    ["the version bits (reserved)", 62, 0xeb, notMp3],
+    ["the layer bits (reserved)", 62, 0xf9, notMp3],
+    ["the bit-rate index (free format)", 63, 0x04, freeFormat],
+    ["the bit-rate index (15)", 63, 0xf4, badBitRate],
+    ["the sample-rate bits (reserved)", 63, 0x9c, notMp3],
+  ])("rejects a head with %s corrupted", (_, at, value, fault) => {
     const head = taggedHead();
     expect(readMp3Info(head, taggedSize).bitRateKbps).toBe(128);
     head[at] = value;
-    expect(() => readMp3Info(head, taggedSize)).toThrow(new Error(message));
+    expect(faultOf(() => readMp3Info(head, taggedSize))).toEqual(fault);
   });
 });

@@ -2,9 +2,7 @@ import { Duration } from "./duration";
 
 /** What the first MPEG audio frame header says about a file, and the file's duration. */
 export interface Mp3Info {
-  /** MPEG version. */
   version: "1" | "2" | "2.5";
-  /** MPEG audio layer. */
   layer: 1 | 2 | 3;
   /** Bit rate of the first frame, in kilobits per second. */
   bitRateKbps: number;
@@ -17,7 +15,27 @@ export interface Mp3Info {
 }
 
 /** The message of the reader's error for bytes that are not an MP3 file. */
-export const invalidMp3Message = "The file cannot be processed as it is not a valid MP3 file";
+const invalidMp3Message = "The file cannot be processed as it is not a valid MP3 file";
+
+/** What is wrong with a file the reader rejects. */
+export type Mp3FaultKind =
+  /** No MPEG audio frame header where one must be: not an MP3 file, or a damaged one. */
+  | "notMp3"
+  /** A free-format file (bit-rate index 0), whose frame length the header does not give. */
+  | "freeFormat"
+  /** The reserved bit-rate index 15. */
+  | "badBitRate";
+
+/** The reader's error for a file it cannot take: `kind` says why. */
+export class Mp3FormatError extends Error {
+  constructor(
+    readonly kind: Mp3FaultKind,
+    message = invalidMp3Message,
+  ) {
+    super(message);
+    this.name = "Mp3FormatError";
+  }
+}
 
 // Index 0 (free format) and 15 have no entry; they are rejected before the lookup.
 const bitRatesV1: Record<1 | 2 | 3, readonly number[]> = {
@@ -59,7 +77,7 @@ export function mp3HeadLength(head: Uint8Array): number {
  */
 export function readMp3Info(head: Uint8Array, size: number): Mp3Info {
   const offset = id3v2Length(head);
-  if (offset + 4 > size) throw new Error(invalidMp3Message);
+  if (offset + 4 > size) throw new Mp3FormatError("notMp3");
   if (offset + 4 > head.length) {
     throw new RangeError(
       `The frame header lies at byte ${offset}, past the ${head.length} bytes read`,
@@ -69,19 +87,20 @@ export function readMp3Info(head: Uint8Array, size: number): Mp3Info {
   const b2 = head[offset + 1] as number;
   const b3 = head[offset + 2] as number;
   const b4 = head[offset + 3] as number;
-  if (b1 !== 0xff || (b2 & 0xe0) !== 0xe0) throw new Error(invalidMp3Message);
+  if (b1 !== 0xff || (b2 & 0xe0) !== 0xe0) throw new Mp3FormatError("notMp3");
 
   const version = versions[(b2 >> 3) & 0b11];
   const layer = layers[(b2 >> 1) & 0b11];
-  if (version === undefined || layer === undefined) throw new Error(invalidMp3Message);
+  if (version === undefined || layer === undefined) throw new Mp3FormatError("notMp3");
 
   const bitRateIndex = b3 >> 4;
-  if (bitRateIndex === 0) throw new Error("Free-format MP3 files are not supported");
-  if (bitRateIndex === 15) throw new Error("Invalid MP3 bit-rate index 15");
+  if (bitRateIndex === 0)
+    throw new Mp3FormatError("freeFormat", "Free-format MP3 files are not supported");
+  if (bitRateIndex === 15) throw new Mp3FormatError("badBitRate", "Invalid MP3 bit-rate index 15");
   const bitRateKbps = (version === "1" ? bitRatesV1 : bitRatesV2)[layer][bitRateIndex];
 
   const sampleRate = sampleRates[version][(b3 >> 2) & 0b11];
-  if (bitRateKbps === undefined || sampleRate === undefined) throw new Error(invalidMp3Message);
+  if (bitRateKbps === undefined || sampleRate === undefined) throw new Mp3FormatError("notMp3");
 
   const channelMode = channelModes[(b4 >> 6) as 0 | 1 | 2 | 3];
   const audioBytes = size - offset;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PreferencesStore } from "../platform/preferences";
 import { memoryStore } from "../platform/preferences/testing/memory_preferences";
-import { deferred } from "../testing/async";
+import { deferred, settle } from "../testing/async";
 import { SP } from "./sp";
 import { memorySP, resetSP } from "./testing/sp_fixture";
 
@@ -110,7 +110,7 @@ describe("SP.execute", () => {
     resetSP(() => answer.promise);
     const seen: (number | undefined)[] = [];
     const result = SP.execute(() => seen.push(SP.getInt("k")));
-    await Promise.resolve();
+    await settle();
     expect(seen).toEqual([]);
     answer.resolve(store);
     await expect(result).resolves.toBe(true);
@@ -166,7 +166,7 @@ describe("SP.setInt of a value the store cannot take", () => {
         [`setInt(k, ${value}) refused: Not an integer: ${value}`],
       ]);
       expect(SP.getInt("k")).toBe(5);
-      await Promise.resolve();
+      await settle();
       expect(plugin.writes).toEqual([]);
     },
   );

@@ -94,20 +94,25 @@ describe("Slider", () => {
     expect(calls).toEqual(["start 20", "change 10", "end 10", "start 20", "change 45", "end 45"]);
   });
 
+  /** The fill's scale and the thumb's shift, as drawn. */
+  const drawn = (slider: HTMLElement) => [
+    slider.querySelector<HTMLElement>(".soft-shadow-slider-fill")?.style.transform,
+    slider.querySelector<HTMLElement>(".soft-shadow-slider-rail")?.style.transform,
+  ];
+
   it.each([
-    [-5, "10", "0%"],
-    [30, "30", "50%"],
-    [80, "50", "100%"],
-  ])("draws value %d clamped (%s, fill %s)", (value, now, width) => {
+    [-5, "10", "scaleX(0)", "translateX(0%)"],
+    [30, "30", "scaleX(0.5)", "translateX(50%)"],
+    [80, "50", "scaleX(1)", "translateX(100%)"],
+  ])("draws value %d clamped (%s, fill %s, thumb %s)", (value, now, fill, thumb) => {
     const { slider } = renderSlider({ value });
     expect(slider.getAttribute("aria-valuenow")).toBe(now);
-    const fill = slider.querySelector<HTMLElement>(".soft-shadow-slider-fill");
-    expect(fill?.style.width).toBe(width);
+    expect(drawn(slider)).toEqual([fill, thumb]);
   });
 
   it("draws an empty bar over an empty range and reports its minimum", () => {
     const { slider, calls } = renderSlider({ min: 0, max: 0, value: 5 });
-    expect(slider.querySelector<HTMLElement>(".soft-shadow-slider-fill")?.style.width).toBe("0%");
+    expect(drawn(slider)).toEqual(["scaleX(0)", "translateX(0%)"]);
     drag(slider, [150, 250]);
     expect(calls).toEqual(["start 0", "change 0", "end 0"]);
   });

@@ -190,25 +190,31 @@ export function Slider({
           boxShadow: shadowOf(-2, theme.intensity, theme),
         }}
       >
+        {/* Moved by transform alone, so a new value costs neither layout nor a repaint of the
+            shadows; the thumb covers the fill's right end, the track's corners clip its left. */}
         <div
           className="soft-shadow-slider-fill"
           style={{
-            width: `${fraction * 100}%`,
-            borderRadius: radius,
+            transform: `scaleX(${fraction})`,
             backgroundImage: `linear-gradient(to right, ${variant}, ${accent})`,
           }}
         />
       </div>
       <div
-        className="soft-shadow-slider-thumb"
-        style={{
-          left: `calc(${fraction * 100}% - ${thumbSize / 2}px)`,
-          width: thumbSize,
-          height: thumbSize,
-          backgroundColor: accent,
-          boxShadow: shadowOf(2, theme.intensity, theme),
-        }}
-      />
+        className="soft-shadow-slider-rail"
+        style={{ transform: `translateX(${fraction * 100}%)` }}
+      >
+        <div
+          className="soft-shadow-slider-thumb"
+          style={{
+            left: -thumbSize / 2,
+            width: thumbSize,
+            height: thumbSize,
+            backgroundColor: accent,
+            boxShadow: shadowOf(2, theme.intensity, theme),
+          }}
+        />
+      </div>
     </div>
   );
 }

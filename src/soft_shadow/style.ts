@@ -23,7 +23,6 @@ export interface SoftShadowStyle {
 
 /** A style with every entry filled in. */
 export interface ResolvedStyle {
-  /** Clamped depth. */
   readonly depth: number;
   /** Surface colour (ARGB). */
   readonly color: number;

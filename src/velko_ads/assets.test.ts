@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  AdType,
-  getAdSize,
-  getAnchorType,
-  publishedAdIds,
-  VelkoAdSize,
-  VelkoAnchorType,
-} from "./assets";
+import { AdType, publishedAdIds, VelkoAdSize } from "./assets";
+import { VelkoBannerAd } from "./banner_ad";
 import { VelkoMobileAdTargetingInfo } from "./mobile_ad_targeting_info";
 import { setUpAdFixture } from "./testing/ad_fixture";
 
@@ -19,21 +13,19 @@ describe("AdType", () => {
   });
 });
 
-describe("size and anchor conversion", () => {
+describe("banner sizes", () => {
+  const ads = setUpAdFixture();
+
   it.each([
     [VelkoAdSize.smartBanner, "smartBanner"],
     [VelkoAdSize.banner, "banner"],
     [VelkoAdSize.largeBanner, "largeBanner"],
     [VelkoAdSize.mediumRectangle, "mediumRectangle"],
-  ])("getAdSize(%s) is the network's %s", (size, network) => {
-    expect(getAdSize(size)).toBe(network);
-  });
-
-  it.each([
-    [VelkoAnchorType.bottom, "bottom"],
-    [VelkoAnchorType.top, "top"],
-  ])("anchor %s is the network's %s edge", (anchor, edge) => {
-    expect(getAnchorType(anchor)).toBe(edge);
+  ])("a banner of %s asks the network for its %s", async (adSize, networkSize) => {
+    const banner = new VelkoBannerAd("unit", { adSize });
+    await banner.load();
+    const created = ads.network.callsTo("network").filter((call) => call.method === "createBanner");
+    expect(created.map((call) => (call.args[0] as { size: string }).size)).toEqual([networkSize]);
   });
 });
 

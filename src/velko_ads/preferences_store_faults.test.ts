@@ -1,9 +1,15 @@
+// @vitest-environment jsdom
+
 import { Preferences } from "@capacitor/preferences";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CapacitorPreferencesStore } from "../platform/preferences/capacitor_preferences_store";
 import { SP } from "../prefs/sp";
 import { resetSP } from "../prefs/testing/sp_fixture";
 import { settle } from "../testing/async";
+import {
+  type UnhandledRejections,
+  watchUnhandledRejections,
+} from "../testing/unhandled_rejections";
 import { HealthyVelkoInterstitialAd, HealthyVelkoRewardedVideoAd } from "./healthy_ads";
 import { setUpAdFixture } from "./testing/ad_fixture";
 
@@ -21,8 +27,7 @@ const videoKeys = [
 ];
 
 const ads = setUpAdFixture();
-let unhandled: unknown[];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
+let unhandled: UnhandledRejections;
 
 /** Starts `SP` as the app does, over the real plugin; resolves once the store has answered. */
 async function startStore(): Promise<void> {
@@ -59,14 +64,13 @@ const freshRhythm = { interstitial: [8, 12, 16], video: [8, 12, 16] };
 
 beforeEach(() => {
   localStorage.clear();
-  unhandled = [];
-  process.on("unhandledRejection", onUnhandled);
+  unhandled = watchUnhandledRejections();
 });
 
 afterEach(async () => {
   await settle();
-  process.off("unhandledRejection", onUnhandled);
-  expect(unhandled).toEqual([]);
+  unhandled.stop();
+  expect(unhandled.reasons).toEqual([]);
 });
 
 describe("the preferences store when the platform storage is full", () => {

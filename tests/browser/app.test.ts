@@ -1,4 +1,3 @@
-import { mdiShuffleVariant, mdiSync } from "@mdi/js";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -7,7 +6,6 @@ import {
   dragSlider,
   highlightedRows,
   launchFailure,
-  launchScreen,
   openApp,
   openAppScreen,
   phoneOptions,
@@ -20,7 +18,6 @@ import {
   unhandledRejections,
   volumeSlider,
   waitForHighlight,
-  waitForPosition,
   withoutSong,
 } from "./support/app";
 import { audioState, recordAudioElements, waitForAudioPlaying } from "./support/audio";
@@ -29,6 +26,9 @@ import { sharedChromium, type WatchedPage } from "./support/browser";
 
 const browser = sharedChromium();
 
+// The user journeys themselves (start-up, play and pause, Next and Previous, a row tap, a drag
+// on the bar, the volume, Loop and Shuffle) run in every engine from tests/engines/journeys.ts;
+// what stays here is what that table cannot ask.
 describe("the app as a user meets it", () => {
   let watched: WatchedPage;
   let page: Page;
@@ -41,80 +41,6 @@ describe("the app as a user meets it", () => {
   afterEach(async () => {
     expect(watched.errors).toEqual([]);
     await watched.close();
-  });
-
-  it("starts on the screen with 14 songs, the first highlighted, and nothing playing", async () => {
-    await expect(songRows(page).count()).resolves.toBe(14);
-    expect(await highlightedRows(page)).toEqual([0]);
-    await expect(songRows(page).first().textContent()).resolves.toContain("Amber Lights");
-    await expect(launchScreen(page).count()).resolves.toBe(0);
-    await expect(button(page, "Play").isVisible()).resolves.toBe(true);
-    const position = await sliderValues(positionSlider(page));
-    expect(position.now).toBe(0);
-    // The first song's measured length is known before anything plays.
-    expect(position.max).toBeGreaterThan(0);
-    expect(position.max % 1000).toBe(0);
-  });
-
-  it("plays on Play, moving the position, and holds it on Pause", async () => {
-    await button(page, "Play").click();
-    await button(page, "Pause").waitFor();
-    await waitForPosition(page, 800);
-
-    await button(page, "Pause").click();
-    await button(page, "Play").waitFor();
-    const paused = (await sliderValues(positionSlider(page))).now;
-    await page.waitForTimeout(700);
-    expect((await sliderValues(positionSlider(page))).now).toBe(paused);
-  });
-
-  it("moves the highlight with Next and Previous, wrapping at the first song", async () => {
-    await button(page, "Next").click();
-    await waitForHighlight(page, 1);
-    await button(page, "Next").click();
-    await waitForHighlight(page, 2);
-    await button(page, "Previous").click();
-    await waitForHighlight(page, 1);
-    await button(page, "Previous").click();
-    await button(page, "Previous").click();
-    await waitForHighlight(page, 13);
-    await button(page, "Pause").waitFor();
-  });
-
-  it("plays a picked row and shows that song's length", async () => {
-    const firstLength = (await sliderValues(positionSlider(page))).max;
-    await songRows(page).nth(4).click();
-
-    await waitForHighlight(page, 4);
-    await button(page, "Pause").waitFor();
-    const picked = await sliderValues(positionSlider(page));
-    expect(picked.max).toBeGreaterThan(0);
-    expect(picked.max).not.toBe(firstLength);
-  });
-
-  it("jumps to where the seek bar is dragged and plays on from there", async () => {
-    await button(page, "Play").click();
-    await button(page, "Pause").waitFor();
-    const slider = positionSlider(page);
-    const { max } = await sliderValues(slider);
-
-    await dragSlider(page, slider, 0.05, 0.6);
-
-    const target = max * 0.6;
-    await waitForPosition(page, target - 0.05 * max);
-    const after = (await sliderValues(slider)).now;
-    expect(after).toBeLessThan(target + 0.05 * max);
-    await waitForPosition(page, after + 500);
-  });
-
-  it("sets the volume by dragging, clamped at the ends", async () => {
-    const slider = volumeSlider(page);
-    expect((await sliderValues(slider)).now).toBe(1);
-
-    await dragSlider(page, slider, 0.9, -0.5);
-    expect((await sliderValues(slider)).now).toBe(0);
-    await dragSlider(page, slider, 0.1, 0.5);
-    expect((await sliderValues(slider)).now).toBeCloseTo(0.5, 1);
   });
 
   it("gives screen readers a heading, the song just started, and the volume as a percentage", async () => {
@@ -136,27 +62,6 @@ describe("the app as a user meets it", () => {
     await page.keyboard.press("ArrowLeft");
     await expect(volume.getAttribute("aria-valuenow")).resolves.toBe("0.9");
     await expect(volume.getAttribute("aria-valuetext")).resolves.toBe("90 %");
-  });
-
-  it("toggles Loop and Shuffle, one excluding the other", async () => {
-    const pressed = async () => ({
-      loop: await button(page, "Loop").getAttribute("aria-pressed"),
-      shuffle: await button(page, "Shuffle").getAttribute("aria-pressed"),
-    });
-    expect(await pressed()).toEqual({ loop: "false", shuffle: "false" });
-    // The loop toggle shows the icon set's loop icon, two arrows closing a circle.
-    const drawn = (name: string) => button(page, name).locator("svg path").getAttribute("d");
-    await expect(drawn("Loop")).resolves.toBe(mdiSync);
-    await expect(drawn("Shuffle")).resolves.toBe(mdiShuffleVariant);
-
-    await button(page, "Loop").click();
-    expect(await pressed()).toEqual({ loop: "true", shuffle: "false" });
-    await button(page, "Shuffle").click();
-    expect(await pressed()).toEqual({ loop: "false", shuffle: "true" });
-    await button(page, "Loop").click();
-    expect(await pressed()).toEqual({ loop: "true", shuffle: "false" });
-    await button(page, "Loop").click();
-    expect(await pressed()).toEqual({ loop: "false", shuffle: "false" });
   });
 });
 

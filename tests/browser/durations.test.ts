@@ -58,9 +58,10 @@ afterAll(async () => {
 });
 
 describe("song durations", () => {
-  it("are measured for all 14 songs, each a whole number of seconds", () => {
+  it("are measured for all 14 songs, each a whole number of seconds, with no error on the page", () => {
     expect(measured).toHaveLength(14);
     for (const { engine } of measured) expect(Number.isInteger(engine)).toBe(true);
+    expect(watched.errors).toEqual([]);
   });
 
   it.each(Array.from({ length: 14 }, (_, index) => index))(
@@ -73,8 +74,4 @@ describe("song durations", () => {
       );
     },
   );
-
-  it("reported no errors on the page", () => {
-    expect(watched.errors).toEqual([]);
-  });
 });

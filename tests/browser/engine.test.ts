@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { EngineHarness } from "./harness/engine_harness";
 import { launchChromium, openPage, type WatchedPage } from "./support/browser";
 
@@ -17,6 +17,11 @@ beforeAll(async () => {
   await page.waitForFunction(() => window.engineHarness !== undefined);
   // Measures the songs, so that the completion cases can seek close to a song's end.
   await page.evaluate(() => (window.engineHarness as EngineHarness).player.loadSongs());
+});
+
+// Each case on its own: whatever it did left no error on the page.
+afterEach(() => {
+  expect(watched.errors).toEqual([]);
 });
 
 afterAll(async () => {
@@ -43,6 +48,15 @@ const playing = () =>
     timeout: 10_000,
   });
 
+/** Makes sure a song plays, whichever cases ran before: starts song 0 unless one is playing. */
+async function somethingPlaying(): Promise<void> {
+  await page.evaluate(() => {
+    const { player } = window.engineHarness as EngineHarness;
+    if (!player.isPlaying) void player.play({ index: 0 });
+  });
+  await playing();
+}
+
 describe("the engine in Chromium", () => {
   it("plays a bundled song and the platform reports playing", async () => {
     await page.evaluate(() => (window.engineHarness as EngineHarness).player.play({ index: 0 }));
@@ -56,10 +70,12 @@ describe("the engine in Chromium", () => {
   });
 
   it("moves the position while the song plays", async () => {
+    await somethingPlaying();
     await positionReaching((await positionMs()) + 600);
   });
 
   it("seeks: the exact target at once, then playback goes on from there", async () => {
+    await somethingPlaying();
     const atOnce = await page.evaluate(async () => {
       const { player, Duration } = window.engineHarness as EngineHarness;
       const seeking = player.seek(Duration.fromMicroseconds(2_345_678));
@@ -77,7 +93,7 @@ describe("the engine in Chromium", () => {
     { mode: "looping", check: (from: number, to: number) => expect(to).toBe(from) },
     { mode: "random", check: (from: number, to: number) => expect(to).not.toBe(from) },
   ] as const)("at the song's end, in mode $mode, goes on by the mode", async ({ mode, check }) => {
-    await playing();
+    await somethingPlaying();
     const before = await page.evaluate((name) => {
       const { player, MusicPlayerMode, Duration, songChanges, states } =
         window.engineHarness as EngineHarness;
@@ -117,9 +133,5 @@ describe("the engine in Chromium", () => {
       { timeout: 5_000 },
     );
     await positionReaching((await positionMs()) + 300);
-  });
-
-  it("reported no errors on the page", () => {
-    expect(watched.errors).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import {
   unhandledRejections,
 } from "./support/app";
 import { recordAudioElements } from "./support/audio";
-import { sharedChromium, type WatchedPage } from "./support/browser";
+import { serverUrl, sharedChromium, type WatchedPage } from "./support/browser";
 import { attachAppPlayer, type Truth, truth } from "./support/player_truth";
 
 const audioDir = fileURLToPath(new URL("../../public/assets/audio/", import.meta.url));
@@ -158,14 +158,20 @@ describe("start-up with a broken song asset", () => {
       asset: "stalled",
       file: tagged,
       body: () => "stall" as const,
-      error: `No data of the asset "assets/audio/${tagged}" arrived for 15 s`,
-      says: "no data arrived for 15 seconds",
+      // The limit set short, so that the case does not wait the real 15 s.
+      query: "?stallMs=2000",
+      error: `No data of the asset "assets/audio/${tagged}" arrived for 2 s`,
+      says: "no data arrived for 2 seconds",
     },
   ])(
     "names the song and why when it is $asset, shows no screen, and Try again recovers once it is fixed",
     async (fault) => {
       const song = breakSong(fault.file, fault.body(), fault.status);
-      const watched = await openApp(browser(), { context: phoneOptions, prepare: song.prepare });
+      const watched = await openApp(browser(), {
+        context: phoneOptions,
+        prepare: song.prepare,
+        ...("query" in fault ? { url: serverUrl(`index.html${fault.query}`) } : {}),
+      });
       const { page } = watched;
       try {
         await launchFailure(page).waitFor({ timeout: startupTimeoutMs });

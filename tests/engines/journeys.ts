@@ -61,10 +61,16 @@ export const journeys: readonly Journey[] = [
         await screen.ask<boolean>("iconFontLoaded"),
         "the screen showed before the transport icon font had loaded",
       );
+      check((await screen.count("status", "Brelvo is starting")) === 0, "the launch screen stayed");
       check((await screen.count("option", null)) === songCount, "not 14 rows");
+      const firstRow = (await screen.ask<string | null>("text", "option", null, 0)) ?? "";
+      check(firstRow.includes("Amber Lights"), `the first row is "${firstRow}"`);
       check((await screen.selected()).join() === "0", "the first row is not highlighted");
       check((await screen.count("button", "Play")) === 1, "no Play button");
-      check((await screen.slider("Position")).now === 0, "the position is not at 0");
+      const first = await screen.slider("Position");
+      check(first.now === 0, "the position is not at 0");
+      // The first song's measured length shows before anything plays.
+      check(first.max > 0 && first.max % 1000 === 0, `the first song's length is ${first.max} ms`);
       for (let index = 0; index < songCount; index++) {
         const before = (await screen.audio())?.src;
         await screen.press("option", null, index);
@@ -176,6 +182,12 @@ export const journeys: readonly Journey[] = [
         Math.abs((element?.currentTime ?? 0) * 1000 - target) < 0.06 * max,
         `the song is at ${element?.currentTime} s, not near ${target / 1000} s`,
       );
+      // The bar follows the song again once the finger is off it.
+      const dragged = (await screen.slider("Position")).now;
+      await screen.waitFor(
+        async () => (await screen.slider("Position")).now >= dragged + 500,
+        "the bar to move on from the dragged place",
+      );
 
       const before = (await screen.audio())?.currentTime ?? 0;
       await screen.tapSlider("Position", 0.95);
@@ -183,6 +195,32 @@ export const journeys: readonly Journey[] = [
       const after = (await screen.audio())?.currentTime ?? 0;
       check(after - before < 2, `a tap moved the song from ${before} s to ${after} s`);
       check((await screen.slider("Position")).now < max * 0.8, "a tap moved the bar");
+    },
+  },
+  {
+    name: "after a seek, Pause and Play toggle the button and the sound, twice over",
+    run: async (screen) => {
+      await screen.open();
+      await screen.press("option", null, 2);
+      await screen.waitForSelected(2);
+      await screen.waitForButton("Pause");
+      await screen.waitForSound(0.3, 0);
+      const { max } = await screen.slider("Position");
+      await screen.dragSlider("Position", 0.05, 0.5);
+      await screen.waitForSound(0.3, (max * 0.45) / 1000);
+      for (let round = 1; round <= 2; round++) {
+        await screen.pressButton("Pause");
+        await screen.waitForButton("Play");
+        await screen.waitFor(async () => (await screen.audio())?.paused === true, "the pause");
+        const held = (await screen.audio())?.currentTime ?? 0;
+        await screen.pause(600);
+        const still = (await screen.audio())?.currentTime ?? 0;
+        check(still === held, `round ${round}: the song moved from ${held} s to ${still} s paused`);
+
+        await screen.pressButton("Play");
+        await screen.waitForButton("Pause");
+        await screen.waitForSound(0.3, held);
+      }
     },
   },
   ...(
@@ -253,7 +291,7 @@ export const journeys: readonly Journey[] = [
       check((await screen.audio())?.volume === 0, "the song element is not silent");
       await screen.dragSlider("Volume", 0.1, 0.5);
       const { now } = await screen.slider("Volume");
-      check(Math.abs(now - 0.5) < 0.1, `the volume is ${now}, not about 0.5`);
+      check(Math.abs(now - 0.5) < 0.05, `the volume is ${now}, not about 0.5`);
       check(Math.abs(((await screen.audio())?.volume ?? 0) - now) < 1e-6, "element not at it");
     },
   },

@@ -4,21 +4,17 @@ import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad
 import { memorySP } from "../../prefs/testing/sp_fixture";
 import { settle } from "../../testing/async";
 import { SeededRandom } from "../../testing/seeded_random";
+import {
+  type UnhandledRejections,
+  watchUnhandledRejections,
+} from "../../testing/unhandled_rejections";
 import { VelkoAds } from "../../velko_ads";
 import { setAdNetwork } from "../../velko_ads/network";
 import { onPlayPausePressed, setUpAdPlacement, startUpAds } from "./ad_placement";
 import { MusicPlayer, PlaybackState } from "./music_player";
 import { playlist } from "./my_audio";
+import { _replacePlayerForTesting } from "./player";
 import { type FakePlatform, fakePlatform } from "./testing/fake_platform";
-
-const current = vi.hoisted(() => ({ player: undefined as MusicPlayer | undefined }));
-
-vi.mock("./player", () => ({
-  _player: () => {
-    if (!current.player) throw new Error("no player in this test");
-    return current.player;
-  },
-}));
 
 // Replay a failure with the seed it printed: AD_EVENTS_SEED=<seed> npx vitest run src/app/music/ad_event_order.test.ts
 const seed = SeededRandom.seedFrom(process.env.AD_EVENTS_SEED);
@@ -52,9 +48,9 @@ type Wrapper = (typeof wrappers)[number];
 
 let network: ScriptedAdNetwork;
 let fake: FakePlatform;
-let unhandled: unknown[];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-const player = () => current.player as MusicPlayer;
+let unhandled: UnhandledRejections;
+let engine: MusicPlayer;
+const player = () => engine;
 const videoShows = () => network.callsTo("rewardedVideo").filter((c) => c.method === "show").length;
 
 /** What the wrappers must hold, kept by the test from the events it fired. */
@@ -180,10 +176,11 @@ async function playSequence(rng: SeededRandom, steps: string[]): Promise<void> {
   network = new ScriptedAdNetwork();
   setAdNetwork(network);
   fake = fakePlatform(playlist, { autoAccept: true });
-  current.player = new MusicPlayer(playlist, {
+  engine = new MusicPlayer(playlist, {
     platformPlayer: fake.player,
     assetCache: fake.cache,
   });
+  _replacePlayerForTesting(engine);
   // Counters anywhere in their rhythm, so that shows come within a short sequence.
   await memorySP({
     "VelkoAdsAdType.HEALTHY_VIDEO_blockAdsUntilCount": rng.int(2),
@@ -223,7 +220,9 @@ async function playSequence(rng: SeededRandom, steps: string[]): Promise<void> {
     if (step.name === "video closed" && player().state === PlaybackState.paused) {
       throw new Error("the music was left paused after the video closed");
     }
-    if (unhandled.length > 0) throw new Error(`unhandled rejection: ${String(unhandled[0])}`);
+    if (unhandled.reasons.length > 0) {
+      throw new Error(`unhandled rejection: ${String(unhandled.reasons[0])}`);
+    }
   }
 }
 
@@ -231,15 +230,14 @@ beforeEach(() => {
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
   });
-  unhandled = [];
-  process.on("unhandledRejection", onUnhandled);
+  unhandled = watchUnhandledRejections();
 });
 
 afterEach(() => {
-  process.off("unhandledRejection", onUnhandled);
+  unhandled.stop();
   vi.useRealTimers();
   setAdNetwork(undefined);
-  current.player = undefined;
+  _replacePlayerForTesting(undefined);
 });
 
 describe("the ad wrappers and the placement under ad events in any order", () => {

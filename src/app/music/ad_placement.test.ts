@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// @vitest-environment jsdom
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
 import type { MemoryPreferences } from "../../platform/preferences/testing/memory_preferences";
 import { memorySP } from "../../prefs/testing/sp_fixture";
 import { settle } from "../../testing/async";
+import { restorePageVisibility, setPageHidden } from "../../testing/page_visibility";
 import { VelkoAds } from "../../velko_ads";
 import { publishedAdIds } from "../../velko_ads/assets";
 import { setUpAdFixture } from "../../velko_ads/testing/ad_fixture";
@@ -14,16 +17,8 @@ import {
 } from "./ad_placement";
 import { MusicPlayer, PlaybackState } from "./music_player";
 import { playlist } from "./my_audio";
+import { _replacePlayerForTesting } from "./player";
 import { type FakePlatform, fakePlatform } from "./testing/fake_platform";
-
-const current = vi.hoisted(() => ({ player: undefined as MusicPlayer | undefined }));
-
-vi.mock("./player", () => ({
-  _player: () => {
-    if (!current.player) throw new Error("no player in this test");
-    return current.player;
-  },
-}));
 
 const videoKeys = [
   "VelkoAdsAdType.HEALTHY_VIDEO_blockAdsUntilCount",
@@ -36,7 +31,8 @@ let plugin: MemoryPreferences;
 let fake: FakePlatform;
 let changes: number;
 
-const player = () => current.player as MusicPlayer;
+let engine: MusicPlayer;
+const player = () => engine;
 const video = () => ads.network.rewardedVideo;
 const videoShows = () => ads.network.log.filter((line) => line === "rewardedVideo.show").length;
 const videoLoads = () => ads.network.log.filter((line) => line === "rewardedVideo.load").length;
@@ -78,14 +74,15 @@ async function countedChanges(n: number, state = PlaybackState.playing) {
 beforeEach(() => {
   changes = 0;
   fake = fakePlatform(playlist);
-  current.player = new MusicPlayer(playlist, {
+  engine = new MusicPlayer(playlist, {
     platformPlayer: fake.player,
     assetCache: fake.cache,
   });
+  _replacePlayerForTesting(engine);
 });
 
 afterEach(() => {
-  current.player = undefined;
+  _replacePlayerForTesting(undefined);
 });
 
 describe("startUpAds", () => {
@@ -158,14 +155,14 @@ describe("the rewarded video at song changes, fresh installation", () => {
 
   it("neither counts nor shows while the app is in the background", async () => {
     await start();
-    Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
+    setPageHidden(true);
     try {
       await countedChanges(8);
       expect(videoShows()).toBe(0);
       expect(plugin.writes.filter((w) => videoKeys.includes(w.key))).toEqual([]);
       expect(pausesAndResumes()).toEqual([]);
     } finally {
-      Reflect.deleteProperty(document, "visibilityState");
+      restorePageVisibility();
     }
     // Back in front, the count starts where a fresh installation starts: the 8th change shows one.
     await countedChanges(7);

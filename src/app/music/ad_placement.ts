@@ -16,6 +16,8 @@ const _onValue = 3;
 
 // The music was paused for a video that has not opened yet; resumed if the video never comes.
 let _pausedForVideo = false;
+// The full-screen ads open now, by kind.
+const _openAds = new Set<"interstitial" | "video">();
 
 /** Starts the ad network and builds the three ad objects; waits for nothing. */
 export function startUpAds(
@@ -46,7 +48,19 @@ export function setUpAdPlacement(): void {
   };
   video.onAdClosed = () => _player().resume();
   video.onAdFailedToShow = _resumeIfPausedForVideo;
+  video.onAdEvent = (event) => _trackOpen("video", event);
+  VelkoAds.interstitialAd.onAdEvent = (event) => _trackOpen("interstitial", event);
   _player().onSongChanged.on(_onSongChanged);
+}
+
+/** Whether a full-screen ad covers the app now: the system's Play must not start music under it. */
+export function isFullScreenAdOpen(): boolean {
+  return _openAds.size > 0;
+}
+
+function _trackOpen(kind: "interstitial" | "video", event: string): void {
+  if (event === "opened") _openAds.add(kind);
+  else if (event === "closed" || event === "failedToShow") _openAds.delete(kind);
 }
 
 /** Offers the interstitial; runs before the play/pause button toggles playback. */
@@ -56,6 +70,7 @@ export function onPlayPausePressed(): void {
 
 /** Disposes the banner, then the interstitial; runs after the music player was disposed. */
 export function tearDownAdPlacement(): void {
+  _openAds.clear();
   void VelkoAds.disposeVelkoBannerAd();
   void VelkoAds.disposeVelkoInterstitialAd();
 }

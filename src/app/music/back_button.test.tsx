@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { unhandledRejectionsDuring } from "../../testing/unhandled_rejections";
 import { type BackButtonPlatform, connectBackButton } from "./back_button";
 import { helpCard, Info } from "./info";
 import { playlistInfo } from "./my_audio";
@@ -47,12 +48,7 @@ describe("connectBackButton", () => {
     app.minimizeApp = () => Promise.reject(new Error("Not implemented on web."));
     const closed: string[] = [];
     connectBackButton(app, { isOpen: false, close: () => closed.push("close") });
-    const rejections: unknown[] = [];
-    const onRejection = (reason: unknown) => rejections.push(reason);
-    process.on("unhandledRejection", onRejection);
-    app.back();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    process.off("unhandledRejection", onRejection);
+    const rejections = await unhandledRejectionsDuring(() => app.back());
     expect(closed).toEqual([]);
     expect(rejections).toEqual([]);
   });

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaybackState } from "../../platform/audio_player";
 import { SoftShadowTheme } from "../../soft_shadow";
+import { settle } from "../../testing/async";
 import { onPlayPausePressed, setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
 import { Home } from "./home";
 import { playlist } from "./my_audio";
@@ -30,11 +31,7 @@ beforeEach(async () => {
 
 const selected = () =>
   screen.getAllByRole("option").findIndex((row) => row.ariaSelected === "true");
-const flush = () =>
-  act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
+const flush = () => act(settle);
 
 function renderHome() {
   return render(

@@ -2,7 +2,9 @@ import type { Unsubscribe } from "../../lib/event_emitter";
 import { argbToCss, useSoftShadowTheme } from "../../soft_shadow";
 import { useViewState, ViewState } from "../../toolkit";
 import { setUpAdPlacement, tearDownAdPlacement } from "./ad_placement";
+import { connectAudioInterruptions } from "./audio_interruptions";
 import { connectBackButton } from "./back_button";
+import { ConnectionStatus } from "./connection_status";
 import { connectMediaSession } from "./media_session";
 import { type MyAudio, playlist } from "./my_audio";
 import { NowPlaying } from "./now_playing";
@@ -10,6 +12,7 @@ import { _player } from "./player";
 import { PlayingControls } from "./playing_controls";
 import { PositionSeekWidget } from "./position_seek_widget";
 import { _selectedSongColor, SongsSelector } from "./songs_selector";
+import { StoreNoticeView } from "./store_notice";
 import { VolumeSelector } from "./volume_selector";
 import "./music.css";
 
@@ -17,18 +20,21 @@ import "./music.css";
 export class _HomeState extends ViewState {
   private _disconnectMediaSession: Unsubscribe | undefined;
   private _disconnectBackButton: Unsubscribe | undefined;
+  private _disconnectInterruptions: Unsubscribe | undefined;
 
   /** Sets up the ad placement first, so its song-change listener precedes the parts'. */
   override initState(): void {
     setUpAdPlacement();
     this._disconnectMediaSession = connectMediaSession(_player());
     this._disconnectBackButton = connectBackButton();
+    this._disconnectInterruptions = connectAudioInterruptions(_player());
   }
 
   /** Releases the music player, then the ads. */
   override dispose(): void {
     this._disconnectMediaSession?.();
     this._disconnectBackButton?.();
+    this._disconnectInterruptions?.();
     _player().dispose();
     tearDownAdPlacement();
   }
@@ -53,6 +59,7 @@ export function Home() {
         <div style={{ height: 10 }} />
         <PlayingControls />
         <PositionSeekWidget />
+        <ConnectionStatus />
         <div style={{ height: 10 }} />
         <div className="home-song-list">
           <SongsSelector
@@ -64,6 +71,7 @@ export function Home() {
         </div>
         {/* Set up after the list, so its song-change listener comes last. */}
         <NowPlaying />
+        <StoreNoticeView />
       </main>
     </div>
   );

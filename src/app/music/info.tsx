@@ -5,7 +5,6 @@ import { argbToCss } from "../../soft_shadow";
 import { useViewState, ViewState } from "../../toolkit";
 import { MdiIcon } from "./icons";
 
-/** Configuration of `Info`. */
 export interface InfoProps {
   /** The help text shown on the card. */
   readonly infoText: string;

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
-import type { SongStore } from "../../platform/song_store";
+import { describe, expect, it } from "vitest";
+import { MemorySongStore } from "../../platform/song_store/testing/memory_song_store";
 import { keepSongs, songUrl } from "./keep_songs";
 import { MusicPlayer, MusicPlayerMode } from "./music_player";
 import { type MyAudio, playlist } from "./my_audio";
@@ -7,17 +7,27 @@ import { fakePlatform } from "./testing/fake_platform";
 
 function rig() {
   const { player, cache } = fakePlatform(playlist);
-  const engine = new MusicPlayer(playlist, { platformPlayer: player, assetCache: cache });
-  const store = { start: vi.fn(), storeSongs: vi.fn(), storeFirst: vi.fn() } satisfies SongStore;
-  keepSongs(engine, store);
+  const store = new MemorySongStore();
+  const engine = new MusicPlayer(playlist, {
+    platformPlayer: player,
+    assetCache: cache,
+    songStore: store,
+  });
   return { engine, store };
 }
 
 describe("keepSongs", () => {
-  it("starts the store and queues every song in playlist order, by the URL the player plays", () => {
-    const { store } = rig();
-    expect(store.start).toHaveBeenCalledTimes(1);
-    expect(store.storeSongs).toHaveBeenCalledWith(playlist.map(songUrl));
+  it("starts the store and queues every song in playlist order, by URL and measured size", async () => {
+    const { engine, store } = rig();
+    await engine.loadSongs();
+    keepSongs(engine, store);
+    expect(store.calls[0]).toEqual(["start"]);
+    const [, songs] = store.calls[1] as [string, { url: string; size?: number }[]];
+    expect(songs.map((song) => song.url)).toEqual(playlist.map(songUrl));
+    for (const [index, song] of songs.entries()) {
+      expect(song.size).toBe(engine.sizeOf(playlist[index] as MyAudio));
+      expect(song.size).toBeGreaterThan(0);
+    }
     expect(songUrl(playlist[4] as MyAudio)).toBe(
       "assets/audio/Ember%20%20Waltz%20-%20Nora%20Field.mp3",
     );
@@ -32,8 +42,11 @@ describe("keepSongs", () => {
     [MusicPlayerMode.previous, 0, 13],
   ])("in mode %s, a start of song %i fetches song %i ahead", async (mode, started, ahead) => {
     const { engine, store } = rig();
+    keepSongs(engine, store);
     engine.mode = mode;
     await engine.play({ index: started });
-    expect(store.storeFirst.mock.calls).toEqual([[songUrl(playlist[ahead] as MyAudio)]]);
+    expect(store.calls.filter(([call]) => call === "storeFirst")).toEqual([
+      ["storeFirst", { url: songUrl(playlist[ahead] as MyAudio), size: undefined }],
+    ]);
   });
 });

@@ -1,11 +1,16 @@
 import { assetUrl } from "../../platform/asset_cache";
-import type { SongStore } from "../../platform/song_store";
+import type { SongStore, SongToStore } from "../../platform/song_store";
 import { type MusicPlayer, MusicPlayerMode } from "./music_player";
 import type { MyAudio } from "./my_audio";
 
 /** The URL the player plays `song` from. */
 export function songUrl(song: MyAudio): string {
   return assetUrl(song.audioPathWithOutAssets);
+}
+
+/** `song` as the store is asked for it: with its size, so that it is not downloaded when it cannot be kept. */
+function songToStore(player: MusicPlayer, song: MyAudio): SongToStore {
+  return { url: songUrl(song), size: player.sizeOf(song) };
 }
 
 /**
@@ -17,13 +22,13 @@ function startFetchAhead(player: MusicPlayer, store: SongStore): void {
     const count = player.songs.length;
     const step = player.mode === MusicPlayerMode.previous ? -1 : 1;
     const neighbour = player.songs[(index + step + count) % count];
-    if (neighbour !== undefined) store.storeFirst(songUrl(neighbour));
+    if (neighbour !== undefined) store.storeFirst(songToStore(player, neighbour));
   });
 }
 
 /** Sets the song store going once the screen shows: every song in playlist order, and the fetch-ahead. */
 export function keepSongs(player: MusicPlayer, store: SongStore): void {
   store.start();
-  store.storeSongs(player.songs.map(songUrl));
+  store.storeSongs(player.songs.map((song) => songToStore(player, song)));
   startFetchAhead(player, store);
 }

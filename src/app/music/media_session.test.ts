@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Duration } from "../../lib/duration";
 import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
@@ -174,6 +175,57 @@ describe("connectMediaSession: the system's controls", () => {
     for (let press = 1; press <= 8; press++) onPlayPausePressed();
     expect(network.callsTo("interstitial#1").filter((c) => c.method === "show")).toHaveLength(1);
   });
+});
+
+describe("connectMediaSession: under a full-screen ad", () => {
+  it.each([
+    {
+      ad: "the rewarded video",
+      open: (n: ScriptedAdNetwork) => n.rewardedVideo.fire("opened"),
+      close: (n: ScriptedAdNetwork) => n.rewardedVideo.fire("closed"),
+      resumes: 1,
+    },
+    {
+      ad: "an interstitial",
+      open: (n: ScriptedAdNetwork) => n.interstitial().fire("opened"),
+      close: (n: ScriptedAdNetwork) => n.interstitial().fire("closed"),
+      resumes: 0,
+    },
+  ])(
+    "the system's Play starts no music under $ad, and works again once it is closed",
+    async ({ open, close, resumes }) => {
+      const network = new ScriptedAdNetwork();
+      setAdNetwork(network);
+      await memorySP();
+      startUpAds();
+      await settle();
+      setUpAdPlacement();
+      connect();
+      fx.player.playOrPause();
+      await accept();
+      fx.player.pause();
+      await accept();
+      const before = fx.platform.requests.length;
+
+      open(network);
+      await accept();
+      plugin.press("play");
+      plugin.press("play");
+      await accept();
+      expect(fx.platform.requests.slice(before).filter((r) => r.kind !== "pause")).toEqual([]);
+
+      // The video resumes the music it paused when it closes; nothing plays twice.
+      close(network);
+      await accept();
+      expect(fx.platform.requests.slice(before).filter((r) => r.kind === "resume")).toHaveLength(
+        resumes,
+      );
+      plugin.press("play");
+      await accept();
+      expect(fx.player.isPlaying).toBe(true);
+      expect(fx.platform.plays).toHaveLength(1);
+    },
+  );
 });
 
 describe("connectMediaSession: the notification permission", () => {

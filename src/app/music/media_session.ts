@@ -8,6 +8,7 @@ import {
   type MediaArtwork,
   type MediaSession,
 } from "../../platform/media_session";
+import { isFullScreenAdOpen } from "./ad_placement";
 import type { MusicPlayer } from "./music_player";
 
 /** The line under the song's title in the system's controls. */
@@ -40,6 +41,8 @@ export function connectMediaSession(
 ): Unsubscribe {
   const handlers: Record<MediaAction, MediaActionHandler> = {
     play: () => {
+      // Under a full-screen ad the music waits: the video's close resumes it, the user the rest.
+      if (isFullScreenAdOpen()) return;
       // Resumes a paused song; starts the current one when nothing is paused.
       if (!player.isPlaying) player.playOrPause();
     },
@@ -52,7 +55,8 @@ export function connectMediaSession(
       if (seekTime === undefined || !Number.isFinite(seekTime)) return;
       const end = player.duration.inMicroseconds;
       const target = Math.min(Math.max(0, Math.round(seekTime * 1_000_000)), end);
-      void player.seek(Duration.fromMicroseconds(target));
+      // A seek the platform fails shows in the player's state and position; nothing to report.
+      player.seek(Duration.fromMicroseconds(target)).catch(() => {});
     },
   };
   for (const [action, handler] of Object.entries(handlers)) {
@@ -85,7 +89,7 @@ export function connectMediaSession(
     session.setPlaybackState(playing ? "playing" : "paused");
     sendPosition(_seconds(player.currentPosition), playing ? 1 : 0);
   });
-  const stopPositions = player._platformPlayer.on("position", (position) => {
+  const stopPositions = player.on("position", (position) => {
     const expected = sent.position + (sent.rate * (now() - sent.at)) / 1000;
     const at = _seconds(position);
     if (Math.abs(at - expected) > _driftSeconds) sendPosition(at, rate());

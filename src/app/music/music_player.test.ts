@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import { createAssetCache } from "../../platform/asset_cache";
 import { createAudioPlayer, setAudioPlayerLogging } from "../../platform/audio_player";
+import { MemorySongStore } from "../../platform/song_store/testing/memory_song_store";
 import { settle } from "../../testing/async";
+import { SeededRandom } from "../../testing/seeded_random";
+import { unhandledRejectionsDuring } from "../../testing/unhandled_rejections";
 import {
   _headBytes,
   MusicPlayer,
@@ -46,6 +49,8 @@ interface Rig {
   player: FakeAudioPlayer;
   cache: FakeAssetCache;
   songChanges: number[];
+  /** What the engine sent on `error`. */
+  errors: Error[];
 }
 
 function rig(options: MusicPlayerOptions = {}): Rig {
@@ -57,7 +62,9 @@ function rig(options: MusicPlayerOptions = {}): Rig {
   });
   const songChanges: number[] = [];
   engine.onSongChanged.on((index) => songChanges.push(index));
-  return { engine, player, cache, songChanges };
+  const errors: Error[] = [];
+  engine.on("error", (error) => errors.push(error));
+  return { engine, player, cache, songChanges, errors };
 }
 
 /** Starts `index`, lets the platform accept it, and forgets the requests so far. */
@@ -133,12 +140,13 @@ describe("a fresh engine", () => {
     vi.mocked(createAssetCache).mockReturnValue(cache);
 
     const engine = new MusicPlayer(playlist);
-    expect(engine._platformPlayer).toBe(player);
-    expect(engine._assetCache).toBe(cache);
     expect(createAssetCache).toHaveBeenCalledWith(player);
 
     await engine.play({ index: 2 });
     await settle();
+    engine.pause();
+    engine.volume = 0.5;
+    expect(player.requests.map((r) => r.kind)).toEqual(["play", "pause", "setVolume"]);
     expect(player.plays.map((p) => p.src)).toEqual([srcOf(2)]);
   });
 });
@@ -280,10 +288,16 @@ describe("playNext and playPrevious", () => {
 });
 
 describe("playRandom", () => {
-  it.each(
-    playlist.map((_, drawn) => ({ drawn, expected: drawn })).filter(({ drawn }) => drawn !== 5),
-  )("from 5 starts the drawn index $drawn", ({ drawn, expected }) => {
-    const r = rig({ initialIndex: 5, random: scripted(drawOf(drawn)) });
+  // Draws at the edges of the 14 equal slices of [0, 1): where a rounding fault would show.
+  it.each([
+    { draw: 0, expected: 0 },
+    { draw: 0.0715, expected: 1 },
+    { draw: 0.35, expected: 4 },
+    { draw: 0.43, expected: 6 },
+    { draw: 0.5, expected: 7 },
+    { draw: 0.9999, expected: 13 },
+  ])("from 5, a draw of $draw starts $expected", ({ draw, expected }) => {
+    const r = rig({ initialIndex: 5, random: scripted(draw) });
     r.engine.playRandom();
     expect(r.songChanges).toEqual([expected]);
     expect(r.engine.currentIndex).toBe(expected);
@@ -304,13 +318,8 @@ describe("playRandom", () => {
   );
 
   it("never starts the current entry again over a long run", () => {
-    // Park-Miller: a fixed, repeatable sequence spread over [0, 1).
-    let seed = 7;
-    const lcg = () => {
-      seed = (seed * 48_271) % 2_147_483_647;
-      return seed / 2_147_483_647;
-    };
-    const r = rig({ random: lcg });
+    const random = new SeededRandom(7);
+    const r = rig({ random: () => random.next() });
     let previous = r.engine.currentIndex;
     const seen = new Set<number>();
     for (let i = 0; i < 500; i++) {
@@ -329,14 +338,20 @@ describe("playOrPause", () => {
     { state: PlaybackState.paused, request: "resume" },
     { state: PlaybackState.stopped, request: "play" },
     { state: PlaybackState.completed, request: "play" },
-  ])("in state $state sends $request", async ({ state, request }) => {
-    const r = rig({ initialIndex: 8 });
-    r.player.emitState(state);
-    r.engine.playOrPause();
-    await settle();
-    expect(r.player.requests.map((q) => q.kind)).toEqual([request]);
-    expect(r.songChanges).toEqual(request === "play" ? [8] : []);
-  });
+    { state: PlaybackState.paused, lost: true, request: "resume" },
+    { state: PlaybackState.stopped, lost: true, request: "resume" },
+  ])(
+    "in state $state (connection lost: $lost) sends $request",
+    async ({ state, lost, request }) => {
+      const r = rig({ initialIndex: 8 });
+      if (lost) r.player.loseConnection(state as PlaybackState.paused | PlaybackState.stopped);
+      else r.player.emitState(state);
+      r.engine.playOrPause();
+      await settle();
+      expect(r.player.requests.map((q) => q.kind)).toEqual([request]);
+      expect(r.songChanges).toEqual(request === "play" ? [8] : []);
+    },
+  );
 
   it("pauses and resumes with the platform's acceptance", async () => {
     const r = rig();
@@ -352,34 +367,21 @@ describe("playOrPause", () => {
 });
 
 describe("a start the platform refuses", () => {
-  /** Runs `body` and collects the promise rejections nobody handled meanwhile. */
-  async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on("unhandledRejection", onUnhandled);
-    try {
-      await body();
-      await settle();
-      await settle();
-    } finally {
-      process.off("unhandledRejection", onUnhandled);
-    }
-    return unhandled;
-  }
-
   const notSupported = () =>
     Object.assign(new Error("not supported"), { name: "NotSupportedError" });
 
-  it("leaves it not playing, unhandled by nobody, and Play tries the same song again", async () => {
+  it("leaves it not playing, reports it once, unhandled by nobody, and Play tries the same song again", async () => {
     const r = rig({ initialIndex: 2 });
-    const unhandled = await unhandledDuring(async () => {
+    const error = notSupported();
+    const unhandled = await unhandledRejectionsDuring(async () => {
       r.engine.playOrPause();
       await settle();
-      // What the platform player does with a rejected play(): `stopped`, then the rejection.
-      r.player.failPlayback();
-      r.player.refuse(notSupported());
+      // What the platform player does with a rejected play(): the error, `stopped`, then the rejection.
+      r.player.failPlayback(error);
+      r.player.refuse(error);
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toEqual([error]);
     expect(r.engine.state).toBe(PlaybackState.stopped);
     expect(r.engine.isPlaying).toBe(false);
     expect(r.songChanges).toEqual([2]);
@@ -396,23 +398,29 @@ describe("a start the platform refuses", () => {
     await playing(r, 4);
     r.engine.pause();
     r.player.accept();
-    const unhandled = await unhandledDuring(async () => {
+    // The platform's media error, and the refusal of the request it met: one failure, one report.
+    const mediaError = new Error("MEDIA_ERR_SRC_NOT_SUPPORTED");
+    const unhandled = await unhandledRejectionsDuring(async () => {
       r.engine.playOrPause();
-      r.player.failPlayback();
+      r.player.failPlayback(mediaError);
       r.player.refuse(notSupported());
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toEqual([mediaError]);
     r.engine.playOrPause();
     await settle();
     expect(r.player.requests.map((q) => q.kind)).toEqual(["pause", "resume", "play"]);
   });
 
-  it("stops the previous song when the new one's copy cannot be made, so Play shows", async () => {
+  it("stops the previous song when the new one's asset cannot be loaded, so Play shows", async () => {
     const r = rig();
     await playing(r, 0);
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
-    const unhandled = await unhandledDuring(() => r.engine.play({ index: 5 }));
+    const unhandled = await unhandledRejectionsDuring(() => r.engine.play({ index: 5 }));
     expect(unhandled).toEqual([]);
+    expect(r.errors.map((e) => e.message)).toEqual([
+      `Asset not found: assets/${playlist[5]?.audioPathWithOutAssets}`,
+    ]);
     expect(r.songChanges).toEqual([5]);
     expect(r.player.requests.map((q) => q.kind)).toEqual(["stop"]);
     r.player.accept();
@@ -423,16 +431,44 @@ describe("a start the platform refuses", () => {
   it("lets a late failure of an older start leave the newer song playing", async () => {
     const r = rig();
     r.cache.removeAsset(playlist[5]?.audioPathWithOutAssets ?? "");
-    // The failing copy settles after the next start has been asked for.
-    const unhandled = await unhandledDuring(async () => {
+    // The failing load settles after the next start has been asked for.
+    const unhandled = await unhandledRejectionsDuring(async () => {
       void r.engine.play({ index: 5 });
       void r.engine.play({ index: 6 });
       await settle();
       r.player.acceptAll();
     });
     expect(unhandled).toEqual([]);
+    expect(r.errors).toHaveLength(1);
     expect(r.player.requests.map((q) => q.kind)).toEqual(["play"]);
     expect(r.engine.isPlaying).toBe(true);
+  });
+
+  it("reports a refused pause, stop or volume on `error` instead of leaving it unhandled", async () => {
+    const r = rig();
+    await playing(r, 1);
+    const unhandled = await unhandledRejectionsDuring(async () => {
+      r.engine.pause();
+      r.player.refuse(new Error("pause refused"));
+      r.engine.stop();
+      r.player.refuse(new Error("stop refused"));
+    });
+    expect(unhandled).toEqual([]);
+    expect(r.errors.map((e) => e.message)).toEqual(["pause refused", "stop refused"]);
+  });
+});
+
+describe("a playback error", () => {
+  it("is kept and sent on `error`, before the `stopped` state it brings", async () => {
+    const r = rig();
+    await playing(r, 3);
+    const heard: string[] = [];
+    r.engine.on("error", (error) => heard.push(`error ${error.message}`));
+    r.engine.onPlayerStateChanged.on((state) => heard.push(state));
+    r.player.failPlayback(new Error("MEDIA_ERR_DECODE"));
+    expect(heard).toEqual(["error MEDIA_ERR_DECODE", PlaybackState.stopped]);
+    expect(r.engine.state).toBe(PlaybackState.stopped);
+    expect(r.engine.currentIndex).toBe(3);
   });
 });
 
@@ -491,16 +527,42 @@ describe("completion", () => {
 });
 
 describe("position and seek", () => {
-  it("stores every reported position and keeps it across a song start", async () => {
+  it.each([
+    {
+      before: "a reported position",
+      act: (r: Rig) => r.player.emitPosition(Duration.fromSeconds(58)),
+    },
+    { before: "a seek", act: (r: Rig) => void r.engine.seek(Duration.fromSeconds(20)) },
+    {
+      before: "a seek the platform failed",
+      act: (r: Rig) => {
+        r.engine.seek(Duration.fromSeconds(20)).catch(() => {});
+        r.player.refuse();
+      },
+    },
+    {
+      before: "a lost connection",
+      act: (r: Rig) => {
+        r.player.emitPosition(Duration.fromSeconds(31));
+        r.player.loseConnection();
+      },
+    },
+  ])("stores every position and starts a new song at zero after $before", async ({ act }) => {
     const r = rig();
     await playing(r, 0);
+    act(r);
+    expect(r.engine.currentPosition.inSeconds).toBeGreaterThan(0);
+    let atSongChange: Duration | undefined;
+    r.engine.onSongChanged.on(() => {
+      atSongChange = r.engine.currentPosition;
+    });
+    r.engine.playNext();
+    expect(atSongChange).toEqual(Duration.zero);
+    // The new song fails: the position stays at its start.
+    r.player.failPlayback();
+    expect(r.engine.currentPosition).toEqual(Duration.zero);
     r.player.emitPosition(Duration.fromMilliseconds(1200));
     expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(1200));
-
-    r.engine.playNext();
-    expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(1200));
-    r.player.emitPosition(Duration.zero);
-    expect(r.engine.currentPosition).toEqual(Duration.zero);
   });
 
   it("sends whole milliseconds, holds the exact target at once and completes on the answer", async () => {
@@ -529,11 +591,15 @@ describe("position and seek", () => {
     await playing(r, 0);
     const target = Duration.fromMicroseconds(83_456_789);
     void r.engine.seek(target);
+    const heard: Duration[] = [];
+    r.engine.on("position", (position) => heard.push(position));
 
     r.player.emitPosition(Duration.fromMilliseconds(83_456));
     expect(r.engine.currentPosition).toEqual(target);
     r.player.emitPosition(Duration.fromMilliseconds(83_656));
     expect(r.engine.currentPosition).toEqual(Duration.fromMilliseconds(83_656));
+    // Views hear what `currentPosition` says: the exact target, then the platform's positions.
+    expect(heard).toEqual([target, Duration.fromMilliseconds(83_656)]);
   });
 
   it("fails with the platform's error", async () => {
@@ -548,9 +614,12 @@ describe("position and seek", () => {
 describe("volume", () => {
   it("stores the value and sends it unchanged", () => {
     const r = rig();
+    const heard: number[] = [];
+    r.engine.on("volume", (volume) => heard.push(volume));
     r.engine.volume = 0.3;
     expect(r.engine.volume).toBe(0.3);
     expect(r.player.requests).toEqual([{ kind: "setVolume", volume: 0.3 }]);
+    expect(heard).toEqual([0.3]);
   });
 });
 
@@ -676,6 +745,30 @@ describe("loadSongs", () => {
   });
 });
 
+describe("durations the platform measures", () => {
+  it.each([
+    { measured: 4.6, shown: 6, corrected: false },
+    { measured: 7.4, shown: 6, corrected: false },
+    { measured: 4.4, shown: 4, corrected: true },
+    { measured: 8.1, shown: 8, corrected: true },
+    { measured: 90.4, shown: 90, corrected: true },
+  ])(
+    "a measured $measured s for a song the head gave 6 s shows $shown s",
+    async ({ measured, shown, corrected }) => {
+      const r = rig();
+      await r.engine.loadSongs();
+      await playing(r, 5);
+      let changes = 0;
+      r.engine.on("songs", () => changes++);
+      r.player.emitDuration(Duration.fromSeconds(measured));
+      expect(r.engine.duration).toEqual(Duration.fromSeconds(shown));
+      expect(changes).toBe(corrected ? 1 : 0);
+      // Only the song that was measured changes.
+      expect(r.engine._durations.get(playlist[4] as MyAudio)).toEqual(Duration.fromSeconds(5));
+    },
+  );
+});
+
 describe("dispose", () => {
   it("drops the durations and disposes the platform player", async () => {
     const r = rig();
@@ -683,5 +776,106 @@ describe("dispose", () => {
     r.engine.dispose();
     expect(r.engine._durations.size).toBe(0);
     expect(r.player.disposed).toBe(true);
+  });
+});
+
+describe("the song store", () => {
+  const pathOf = (index: number) => playlist[index]?.audioPathWithOutAssets ?? "";
+  const storedRig = (storedIndexes: readonly number[]) => {
+    const store = new MemorySongStore();
+    for (const index of storedIndexes) {
+      store.copies.set(srcOf(index), { size: 1000, duration: Duration.fromSeconds(100 + index) });
+    }
+    return { ...rig({ songStore: store }), store };
+  };
+  const offline = () => new TypeError("Failed to fetch");
+
+  it("takes the stored songs' durations without reading them, and reads the others", async () => {
+    const r = storedRig([0, 5]);
+    await r.engine.loadSongs();
+    expect(r.cache.reads.map((read) => read.path)).toEqual(
+      playlist.map((_, i) => pathOf(i)).filter((_, i) => i !== 0 && i !== 5),
+    );
+    expect(r.engine._durations.get(playlist[5] as MyAudio)).toEqual(Duration.fromSeconds(105));
+    expect(r.engine._durations.get(playlist[6] as MyAudio)).toEqual(Duration.fromSeconds(7));
+    expect(r.engine.sizeOf(playlist[0] as MyAudio)).toBe(1000);
+    expect(r.engine.sizeOf(playlist[6] as MyAudio)).toBeGreaterThan(0);
+  });
+
+  it("starts offline with the stored songs, marks the others, and Next and Previous pass over them", async () => {
+    const r = storedRig(playlist.map((_, i) => i).filter((i) => i !== 1 && i !== 13));
+    for (const index of [1, 13]) r.cache.hold(pathOf(index));
+    const loading = r.engine.loadSongs();
+    await settle();
+    for (const index of [1, 13]) r.cache.heldReads(pathOf(index))[0]?.fail(offline());
+    await loading;
+    expect(playlist.filter((song) => r.engine.isUnavailable(song))).toEqual([
+      playlist[1],
+      playlist[13],
+    ]);
+    await playing(r, 0);
+    r.engine.playNext();
+    r.engine.playPrevious();
+    r.engine.playPrevious();
+    expect(r.songChanges).toEqual([2, 0, 12]);
+  });
+
+  it("makes a missing song playable once it is stored, with the stored duration", async () => {
+    const r = storedRig([0]);
+    r.cache.hold(pathOf(3));
+    const loading = r.engine.loadSongs();
+    await settle();
+    r.cache.heldReads(pathOf(3))[0]?.fail(offline());
+    await loading;
+    const changes = vi.fn();
+    r.engine.on("songs", changes);
+    r.store.report("stored", {
+      url: srcOf(3),
+      song: { size: 2000, duration: Duration.fromSeconds(42) },
+    });
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(r.engine.isUnavailable(playlist[3] as MyAudio)).toBe(false);
+    expect(r.engine._durations.get(playlist[3] as MyAudio)).toEqual(Duration.fromSeconds(42));
+  });
+
+  it("corrects a duration measured from a size the server misstated, once the whole song is stored", async () => {
+    const r = storedRig([]);
+    await r.engine.loadSongs();
+    await r.engine.play({ index: 2 });
+    expect(r.engine.duration).toEqual(Duration.fromSeconds(3));
+    r.store.report("stored", {
+      url: srcOf(2),
+      song: { size: 9, duration: Duration.fromSeconds(90) },
+    });
+    expect(r.engine.duration).toEqual(Duration.fromSeconds(90));
+  });
+
+  it.each([
+    { name: "an HTTP error", error: new Error("HTTP 500"), stored: [0] },
+    { name: "a network failure with nothing stored", error: offline(), stored: [] },
+  ])("still fails start-up on $name", async ({ error, stored }) => {
+    const r = storedRig(stored);
+    r.cache.hold(pathOf(4));
+    const loading = r.engine.loadSongs().catch((e: unknown) => e);
+    await settle();
+    r.cache.heldReads(pathOf(4))[0]?.fail(error);
+    expect(await loading).toBe(error);
+    expect(r.engine.failedSongOf(error)).toBe(playlist[4]);
+  });
+
+  it("drops a stored copy a start fails on and plays the song from the network, without a second song change", async () => {
+    const r = storedRig([6]);
+    await r.engine.loadSongs();
+    await r.engine.play({ index: 6 });
+    await settle();
+    r.player.refuse(new Error("MEDIA_ERR_SRC_NOT_SUPPORTED"));
+    await settle();
+    expect(r.store.calls).toContainEqual(["drop", srcOf(6)]);
+    expect(r.player.plays.map((play) => play.src)).toEqual([srcOf(6), srcOf(6)]);
+    // The copy from the network fails too: no more tries, and the failure is the player's.
+    r.player.refuse(new Error("MEDIA_ERR_SRC_NOT_SUPPORTED"));
+    await settle();
+    expect(r.player.plays).toHaveLength(2);
+    expect(r.songChanges).toEqual([6]);
   });
 });

@@ -3,6 +3,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaybackState } from "../../platform/audio_player";
+import { settle } from "../../testing/async";
 import { onPlayPausePressed } from "./ad_placement";
 import { MusicPlayerMode } from "./music_player";
 import { PlayingControls } from "./playing_controls";
@@ -23,8 +24,7 @@ const glyphOf = (name: string) => button(name).textContent?.codePointAt(0);
 /** Lets the asset cache hand the file to the platform, then the platform accept everything. */
 const platformAnswers = () =>
   act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     fx.platform.acceptAll();
   });
 
@@ -92,10 +92,7 @@ describe("PlayingControls", () => {
     render(<PlayingControls />);
     await userEvent.click(button("Play"));
     // Nothing has played yet, so the press starts the first song.
-    await act(async () => {
-      await Promise.resolve();
-      await Promise.resolve();
-    });
+    await act(settle);
     expect(fx.platform.plays.map((p) => p.src)).toEqual([srcOf(0)]);
     expect(glyphOf("Play")).toBe(0xe800);
 

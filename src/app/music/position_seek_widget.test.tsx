@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
+import { settle } from "../../testing/async";
 import { _PositionSeekWidgetState, PositionSeekWidget } from "./position_seek_widget";
 import { setUpScreenFixture } from "./testing/screen_fixture";
 
@@ -58,11 +59,12 @@ describe("PositionSeekWidget", () => {
     expect(slider.getAttribute("aria-valuenow")).toBe("225000");
   });
 
-  it("on a song change shows the new length at once and keeps the last reported position", () => {
+  it("on a song change shows the new length and the start at once", () => {
     const { slider, texts } = renderBar();
     report(200_000);
     act(() => fx.player.playNext());
-    expect(texts()).toEqual(["03:20", "01:10"]);
+    expect(texts()).toEqual(["00:00", "01:10"]);
+    expect(slider.getAttribute("aria-valuenow")).toBe("0");
     expect(slider.getAttribute("aria-valuemax")).toBe("70000");
     report(1_000);
     expect(texts()).toEqual(["00:01", "01:10"]);
@@ -106,24 +108,46 @@ describe("PositionSeekWidget", () => {
     press(slider, 100);
     move(slider, 150);
     act(() => fx.player.playNext());
-    // Still dragging: the reload shows the player's position and the new length.
-    expect(texts()).toEqual(["00:30", "01:10"]);
+    // Still dragging: the reload shows the new song's start and length.
+    expect(texts()).toEqual(["00:00", "01:10"]);
     report(5_000);
-    expect(texts()[0]).toBe("00:30");
+    expect(texts()[0]).toBe("00:00");
     // The new song is 70 s long over the same 225 px: x 45 → 14 000 ms.
     move(slider, 45);
     release(slider);
     expect(seeks()).toEqual([14_000]);
   });
 
-  it("a song change during a drag with no step after it seeks to the reloaded position", () => {
+  it("a song change during a drag with no step after it seeks to the new song's start", () => {
     const { slider } = renderBar();
     report(30_000);
     press(slider, 100);
     move(slider, 150);
     act(() => fx.player.playNext());
     release(slider);
-    expect(seeks()).toEqual([30_000]);
+    expect(seeks()).toEqual([0]);
+  });
+
+  it("a seek the platform fails is no unhandled error, and the next report moves the bar", async () => {
+    const { slider, texts } = renderBar();
+    press(slider, 10);
+    move(slider, 100);
+    release(slider);
+    await act(async () => {
+      fx.platform.refuse(new Error("PIPELINE_ERROR_READ"));
+      await settle();
+    });
+    report(40_000);
+    expect(texts()[0]).toBe("00:40");
+  });
+
+  it("shows the length the platform measured when it disagrees with the head read", () => {
+    const { slider, texts } = renderBar();
+    report(12_000);
+    // Song 0 measured 3:45 from its head; the file plays for 7:30.
+    act(() => fx.platform.emitDuration(Duration.fromMilliseconds(450_400)));
+    expect(texts()).toEqual(["00:12", "07:30"]);
+    expect(slider.getAttribute("aria-valuemax")).toBe("450000");
   });
 
   it("a tap seeks nowhere", () => {

@@ -39,7 +39,9 @@ export class _PositionSeekWidgetState extends ViewState {
     const player = _player();
     this._subscriptions = [
       player.onSongChanged.on(() => this.init()),
-      player._platformPlayer.on("position", (position) => this._onPosition(position)),
+      // A song's duration may be corrected once its real file is known.
+      player.on("songs", () => this._onDurationChanged()),
+      player.on("position", (position) => this._onPosition(position)),
     ];
   }
 
@@ -77,9 +79,19 @@ export class _PositionSeekWidgetState extends ViewState {
   readonly onChangeEnd = (): void => {
     this.setState(() => {
       this._isSeeking = false;
-      void _player().seek(this._position);
+      // A seek the platform fails (the network gone, say) ends in the player's state and its
+      // next position, which the bar then shows; it is no error of the bar's.
+      _player()
+        .seek(this._position)
+        .catch(() => {});
     });
   };
+
+  private _onDurationChanged(): void {
+    this.setState(() => {
+      this._durationMs = _player().duration.inMilliseconds;
+    });
+  }
 
   private _onPosition(position: Duration): void {
     this.setState(() => {

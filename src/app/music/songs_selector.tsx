@@ -4,6 +4,7 @@ import { argbToCss, BoxShape, Surface } from "../../soft_shadow";
 import { useOverscrollGlow, useViewState, ViewState } from "../../toolkit";
 import type { MyAudio } from "./my_audio";
 import { _player } from "./player";
+import { storeNotice, unavailableText } from "./store_notice";
 
 /** Title colour of the highlighted song: the red swatch's primary colour. */
 export const _selectedSongColor = 0xfff44336;
@@ -30,6 +31,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
   /** Index into `audios` of the highlighted row. */
   _selectedIndex = 0;
   private _stopListening: Unsubscribe | undefined;
+  private _stopFollowingStore: Unsubscribe | undefined;
 
   /** Highlights the start row, then follows every song change. */
   override initState(): void {
@@ -37,6 +39,7 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
       this._selectedIndex = this.props.startIndex;
     });
     this._stopListening = _player().onSongChanged.on((index) => this.onSongChanged(index));
+    this._stopFollowingStore = _player().on("songs", () => this.setState());
   }
 
   /** Highlights the song that just started. */
@@ -49,10 +52,15 @@ export class _SongsSelectorState extends ViewState<SongsSelectorProps> {
   /** Drops the subscription. */
   override dispose(): void {
     this._stopListening?.();
+    this._stopFollowingStore?.();
   }
 
-  /** Highlights the row at once, then reports its entry. */
+  /** Highlights the row at once, then reports its entry; a song not there offline only says so. */
   rowTapped(index: number, entry: MyAudio): void {
+    if (_player().isUnavailable(entry)) {
+      storeNotice.show(unavailableText(entry.title));
+      return;
+    }
     this.setState(() => {
       this._selectedIndex = index;
     });
@@ -113,6 +121,7 @@ export function SongsSelector(props: SongsSelectorProps) {
       <div ref={list} className="songs-selector-list" role="listbox" aria-label="Songs">
         {audios.map((entry, index) => {
           const selected = index === state._selectedIndex;
+          const unavailable = _player().isUnavailable(entry);
           return (
             <Surface
               // The playlist never changes, so the index names its row for good.
@@ -120,6 +129,7 @@ export function SongsSelector(props: SongsSelectorProps) {
               key={index}
               role="option"
               aria-selected={selected}
+              aria-disabled={unavailable || undefined}
               tabIndex={selected ? 0 : -1}
               className="songs-selector-row"
               // Transparent, so level rows leave the field's own inner shadow showing.
@@ -136,6 +146,7 @@ export function SongsSelector(props: SongsSelectorProps) {
               >
                 {entry.title}
               </span>
+              {unavailable && <span className="visually-hidden">, nicht offline verfügbar</span>}
             </Surface>
           );
         })}

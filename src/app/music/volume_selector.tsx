@@ -18,7 +18,7 @@ export class _VolumeSelectorState extends ViewState {
 
   /** Redraws whenever the player's volume is set, from here or elsewhere. */
   override initState(): void {
-    this._stopListening = _player().onVolumeChanged.on(() => this.setState());
+    this._stopListening = _player().on("volume", () => this.setState());
   }
 
   override dispose(): void {

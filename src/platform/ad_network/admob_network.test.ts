@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { AdLoadInfo, AdmobConsentInfo } from "@capacitor-community/admob";
 import {
@@ -10,6 +12,7 @@ import {
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Deferred, deferred, settle } from "../../testing/async";
+import { restorePageVisibility, setPageHidden } from "../../testing/page_visibility";
 import type { AdMobPluginApi } from "./admob_network";
 import { AdMobNetwork } from "./admob_network";
 import { bannerHeightProperty } from "./banner_height";
@@ -83,16 +86,8 @@ class FakeAdMob implements AdMobPluginApi {
   }
 }
 
-function setPageHidden(hidden: boolean): void {
-  Object.defineProperty(document, "visibilityState", {
-    configurable: true,
-    get: () => (hidden ? "hidden" : "visible"),
-  });
-  document.dispatchEvent(new Event("visibilitychange"));
-}
-
 afterEach(() => {
-  setPageHidden(false);
+  restorePageVisibility();
   document.documentElement.style.removeProperty(bannerHeightProperty);
 });
 

@@ -1,5 +1,8 @@
+// @vitest-environment jsdom
+
 import { fireEvent, screen, within } from "@testing-library/dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPageHidden } from "../../testing/page_visibility";
 import { bannerHeightProperty } from "./banner_height";
 import type { BrowserAdNetworkOptions } from "./browser_ad_network";
 import { BrowserAdNetwork, browserReward } from "./browser_ad_network";
@@ -19,14 +22,6 @@ afterEach(() => {
   document.documentElement.style.removeProperty(bannerHeightProperty);
   setPageHidden(false);
 });
-
-function setPageHidden(hidden: boolean): void {
-  Object.defineProperty(document, "visibilityState", {
-    configurable: true,
-    get: () => (hidden ? "hidden" : "visible"),
-  });
-  document.dispatchEvent(new Event("visibilitychange"));
-}
 
 /** Runs due timers and the events they queue. */
 async function wait(ms: number): Promise<void> {

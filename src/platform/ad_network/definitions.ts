@@ -39,7 +39,6 @@ export type AdEvent =
   /** The network could not put an ad on the screen; the ad may be loaded again. */
   | "failedToShow";
 
-/** Events of the shared rewarded video. */
 export type RewardedVideoEvent =
   | "loaded"
   | "failedToLoad"

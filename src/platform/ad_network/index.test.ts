@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { Capacitor } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
 import { AdMobNetwork } from "./admob_network";

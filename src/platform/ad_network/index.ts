@@ -7,6 +7,6 @@ export * from "./definitions";
 
 /** AdMob on a phone; in a browser our own visible network, steered by the page's query. */
 export function createAdNetwork(): AdNetwork {
-  if (Capacitor.isNativePlatform()) return new AdMobNetwork();
+  if (__BRELVO_PHONE_CODE__ && Capacitor.isNativePlatform()) return new AdMobNetwork();
   return new BrowserAdNetwork(browserAdNetworkOptionsFromQuery(globalThis.location.search));
 }

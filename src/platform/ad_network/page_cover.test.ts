@@ -1,4 +1,7 @@
+// @vitest-environment jsdom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../testing/async";
 import { coverPage as coverPageOnce } from "./page_cover";
 
 let app: HTMLElement;
@@ -68,7 +71,7 @@ describe("coverPage", () => {
     const release = coverPage(cover, close);
     const banner = document.createElement("div");
     document.body.append(banner);
-    await Promise.resolve();
+    await settle();
     expect(banner.hasAttribute("inert")).toBe(true);
     release();
     expect(banner.hasAttribute("inert")).toBe(false);
@@ -116,7 +119,7 @@ describe("coverPage when the cover is taken away without a release", () => {
   it("lifts itself", async () => {
     coverPage(cover, close);
     cover.remove();
-    await Promise.resolve();
+    await settle();
     expect(app.hasAttribute("inert")).toBe(false);
     const seen = vi.fn();
     document.addEventListener("keydown", seen);

@@ -1,32 +1,54 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { isPublishedUnitId, publishedIdsFor } from "./published_ad_ids";
+import {
+  androidPublishedIds,
+  iosPublishedIds,
+  isPublishedUnitId,
+  publishedIdsFor,
+} from "./published_ad_ids";
 
-const android = {
-  appId: "ca-app-pub-3940256099942544~3347511713",
-  bannerUnitId: "ca-app-pub-3940256099942544/6300978111",
-  interstitialUnitId: "ca-app-pub-3940256099942544/1033173712",
-  rewardedVideoUnitId: "ca-app-pub-3940256099942544/5224354917",
-};
-const ios = {
-  appId: "ca-app-pub-3940256099942544~1458002511",
-  bannerUnitId: "ca-app-pub-3940256099942544/2934735716",
-  interstitialUnitId: "ca-app-pub-3940256099942544/4411468910",
-  rewardedVideoUnitId: "ca-app-pub-3940256099942544/1712485313",
-};
+// The AdMob plugin's Android side names the network's test units itself: a second, independent copy.
+const pluginOptions = readFileSync(
+  new URL(
+    "../../../node_modules/@capacitor-community/admob/android/src/main/java/com/getcapacitor/community/admob/models/AdOptions.java",
+    import.meta.url,
+  ),
+  "utf8",
+);
+const pluginTesterId = (name: string) =>
+  new RegExp(`${name}\\s*=\\s*"([^"]+)"`).exec(pluginOptions)?.[1];
 
 describe("published test IDs", () => {
   it.each([
-    ["android", android],
-    ["ios", ios],
-    ["web", ios],
-  ])("on %s are the matching published set", (platform, ids) => {
-    expect(publishedIdsFor(platform)).toEqual(ids);
+    ["bannerUnitId", "BANNER_TESTER_ID"],
+    ["interstitialUnitId", "INTERSTITIAL_TESTER_ID"],
+    ["rewardedVideoUnitId", "REWARD_VIDEO_TESTER_ID"],
+  ] as const)("Android's %s is the plugin's %s", (field, constant) => {
+    expect(pluginTesterId(constant)).toBe(androidPublishedIds[field]);
   });
 
   it.each([
-    [ios.bannerUnitId, true],
-    [android.rewardedVideoUnitId, true],
-    [android.appId, false],
+    ["android", androidPublishedIds],
+    ["ios", iosPublishedIds],
+  ])("of %s have the network's forms, all of its test publisher, no two alike", (_, ids) => {
+    expect(ids.appId).toMatch(/^ca-app-pub-3940256099942544~\d{10}$/);
+    const units = [ids.bannerUnitId, ids.interstitialUnitId, ids.rewardedVideoUnitId];
+    for (const unit of units) expect(unit).toMatch(/^ca-app-pub-3940256099942544\/\d{10}$/);
+    expect(new Set(units).size).toBe(3);
+  });
+
+  it.each([
+    ["android", androidPublishedIds],
+    ["ios", iosPublishedIds],
+    ["web", iosPublishedIds],
+  ])("on %s are the matching set", (platform, ids) => {
+    expect(publishedIdsFor(platform)).toBe(ids);
+  });
+
+  it.each([
+    [iosPublishedIds.bannerUnitId, true],
+    [androidPublishedIds.rewardedVideoUnitId, true],
+    [androidPublishedIds.appId, false],
     ["ca-app-pub-1234567890123456/1234567890", false],
   ])("%s is a test unit: %s", (id, expected) => {
     expect(isPublishedUnitId(id)).toBe(expected);

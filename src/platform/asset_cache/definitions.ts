@@ -34,6 +34,19 @@ export class AssetStalledError extends Error {
   }
 }
 
+/** A read of an asset took longer in all than its limit, though bytes kept coming. */
+export class AssetTooSlowError extends Error {
+  constructor(
+    /** The relative asset path, without the leading "assets/". */
+    readonly path: string,
+    /** The limit that passed, in milliseconds. */
+    readonly timeoutMs: number,
+  ) {
+    super(`The asset "assets/${path}" took longer than ${Math.round(timeoutMs / 1000)} s to read`);
+    this.name = "AssetTooSlowError";
+  }
+}
+
 /** Bytes read from an asset, and the asset's whole size. */
 export interface AssetBytes {
   /** The bytes asked for; fewer where the file ends sooner. */
@@ -42,7 +55,6 @@ export interface AssetBytes {
   readonly size: number;
 }
 
-/** Options of a read. */
 export interface ReadOptions {
   /** Cancels the read; it then fails with the signal's reason. */
   readonly signal?: AbortSignal;

@@ -2,30 +2,43 @@ import {
   type AssetBytes,
   AssetHttpError,
   AssetStalledError,
+  AssetTooSlowError,
   assetUrl,
   type ReadOptions,
 } from "./definitions";
 
 /** How long a read may go without receiving a byte before it gives up. */
 export const defaultStallTimeoutMs = 15_000;
+/** How long a read may take in all: a trickle of bytes must not hold start-up for minutes. */
+export const defaultReadTimeoutMs = 30_000;
 
 /** The real `fetch`, called on the global object as browsers require. */
 export const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
 /**
+ * The request for `length` bytes from `start`. Not kept in the HTTP cache: a piece left there
+ * would be revalidated (a round trip) before the song's own request could go out.
+ */
+export function rangeRequest(start: number, length: number): RequestInit {
+  return { headers: { Range: `bytes=${start}-${start + length - 1}` }, cache: "no-store" };
+}
+
+/**
  * Reads `length` bytes from `start` of the asset at `path` with a range request, and the asset's
  * size from `Content-Range`. A server that ignores the range sends the whole file: then the
  * stream is read only up to the bytes asked for and cancelled, the size taken from
- * `Content-Length`. Fails when no byte arrives for `stallTimeoutMs`.
+ * `Content-Length`. Fails when no byte arrives for `stallTimeoutMs`, or when the whole read
+ * takes longer than `readTimeoutMs`.
  */
 export async function readAssetRange(
   fetchFn: typeof fetch,
   path: string,
   start: number,
   length: number,
-  options: ReadOptions & { stallTimeoutMs?: number } = {},
+  options: ReadOptions & { stallTimeoutMs?: number; readTimeoutMs?: number } = {},
 ): Promise<AssetBytes> {
   const stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+  const readTimeoutMs = options.readTimeoutMs ?? defaultReadTimeoutMs;
   const controller = new AbortController();
   const outer = options.signal;
   const abortFromOuter = () => controller.abort(outer?.reason);
@@ -40,9 +53,13 @@ export async function readAssetRange(
     );
   };
   progressed();
+  const overall = setTimeout(
+    () => controller.abort(new AssetTooSlowError(path, readTimeoutMs)),
+    readTimeoutMs,
+  );
   try {
     const response = await fetchFn(assetUrl(path), {
-      headers: { Range: `bytes=${start}-${start + length - 1}` },
+      ...rangeRequest(start, length),
       signal: controller.signal,
     });
     progressed();
@@ -75,6 +92,7 @@ export async function readAssetRange(
     throw controller.signal.aborted ? (controller.signal.reason ?? error) : error;
   } finally {
     clearTimeout(timer);
+    clearTimeout(overall);
     outer?.removeEventListener("abort", abortFromOuter);
   }
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../lib/duration";
 import type { AudioPlayer } from "../audio_player";
-import { AssetHttpError, AssetStalledError } from "./definitions";
+import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "./definitions";
 import { createAssetCache } from "./index";
 import { readAssetRange } from "./read_asset_range";
-import { WebAssetCache } from "./web_asset_cache";
+import { stallTimeoutFromQuery, WebAssetCache } from "./web_asset_cache";
 
 // Every byte value, in many chunks of the fake server.
 const fileBytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
@@ -117,6 +117,19 @@ describe.each(servers)("readAssetRange from %s", (_, options, readsToEnd) => {
   });
 });
 
+describe("readAssetRange and the HTTP cache", () => {
+  it("keeps nothing there that a later request of the song would revalidate", async () => {
+    const fetch = vi.fn(async (_url: unknown, _init?: RequestInit) => {
+      return new Response(new Uint8Array(10), {
+        status: 206,
+        headers: { "Content-Range": "bytes 0-9/100" },
+      });
+    });
+    await readAssetRange(fetch, "audio/one.mp3", 0, 10);
+    expect(fetch.mock.calls[0]?.[1]?.cache).toBe("no-store");
+  });
+});
+
 describe("readAssetRange failures", () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -201,11 +214,12 @@ describe("readAssetRange failures", () => {
   }
 
   it.each([
-    ["before the answer", 0, 20_000, 15_000],
-    ["after some bytes, counting from the last one", 3, 0, 45_000],
-  ])("gives up when no byte arrives for 15 s %s", async (_, chunks, answerAfterMs, failsAt) => {
+    ["no byte arrives for 15 s before the answer", 0, 10_000, 20_000, 15_000, "stalled"],
+    ["no byte arrives for 15 s after some, counted from the last", 3, 4000, 0, 27_000, "stalled"],
+    ["the bytes trickle in for 30 s, each within 15 s of the last", 1e9, 2000, 0, 30_000, "slow"],
+  ])("gives up when %s", async (_, chunks, everyMs, answerAfterMs, failsAt, why) => {
     vi.useFakeTimers();
-    const { fetch, signals } = tricklingFetch(chunks, 10_000, answerAfterMs);
+    const { fetch, signals } = tricklingFetch(chunks, everyMs, answerAfterMs);
     const outcome = readAssetRange(fetch, "audio/one.mp3", 0, 4096).then(
       () => "read",
       (error: unknown) => error,
@@ -213,10 +227,12 @@ describe("readAssetRange failures", () => {
     await vi.advanceTimersByTimeAsync(failsAt - 1);
     expect(signals[0]?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual(new AssetStalledError("audio/one.mp3", 15_000));
     expect(String(await outcome)).toContain(
-      'No data of the asset "assets/audio/one.mp3" arrived for 15 s',
+      why === "stalled"
+        ? 'No data of the asset "assets/audio/one.mp3" arrived for 15 s'
+        : 'The asset "assets/audio/one.mp3" took longer than 30 s to read',
     );
+    expect(await outcome).toBeInstanceOf(why === "stalled" ? AssetStalledError : AssetTooSlowError);
     expect(signals[0]?.aborted).toBe(true);
   });
 
@@ -287,6 +303,20 @@ describe("WebAssetCache", () => {
     const pending = cache.play("audio/one.mp3", options);
     expect(play.mock.calls).toEqual([["assets/audio/one.mp3", options]]);
     await pending;
+  });
+});
+
+describe("stallTimeoutFromQuery", () => {
+  it.each([
+    ["", undefined],
+    ["?stallMs=2000", 2000],
+    ["?ads=fail&stallMs=1", 1],
+    ["?stallMs=0", undefined],
+    ["?stallMs=-5", undefined],
+    ["?stallMs=soon", undefined],
+    ["?stallMs=", undefined],
+  ])("reads %j as %s", (search, limit) => {
+    expect(stallTimeoutFromQuery(search)).toBe(limit);
   });
 });
 

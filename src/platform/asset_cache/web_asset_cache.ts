@@ -1,10 +1,20 @@
 import type { AudioPlayer, PlayOptions } from "../audio_player";
 import { type AssetCache, assetUrl, type CachedAsset } from "./definitions";
+import { withEarlyReads } from "./early_reads";
 import { defaultStallTimeoutMs, globalFetch, readAssetRange } from "./read_asset_range";
+
+/**
+ * The stall limit a page's query sets, `stallMs=N` (milliseconds, above zero), so that a test
+ * of a stalled read need not wait the real 15 s; undefined without one.
+ */
+export function stallTimeoutFromQuery(search: string): number | undefined {
+  const value = new URLSearchParams(search).get("stallMs");
+  return value !== null && /^[1-9]\d*$/.test(value) ? Number(value) : undefined;
+}
 
 /** The platform objects a `WebAssetCache` works with; each has a real default. */
 export interface WebAssetCacheOptions {
-  /** Reads the bundled assets. */
+  /** Reads the bundled assets; the real one takes the reads begun with the page. */
   fetch?: typeof fetch;
   /** How long a read may go without a byte; 15 s by default. */
   stallTimeoutMs?: number;
@@ -25,7 +35,7 @@ export class WebAssetCache implements AssetCache {
     readonly player: AudioPlayer,
     options: WebAssetCacheOptions = {},
   ) {
-    this.fetchFn = options.fetch ?? globalFetch;
+    this.fetchFn = options.fetch ?? withEarlyReads(globalFetch);
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
   }
 

@@ -9,14 +9,22 @@ export enum PlaybackState {
   completed = "PlaybackState.completed",
 }
 
-/** Events of one platform audio player. */
 export interface AudioPlayerEvents extends Record<string, unknown> {
   /** Every state change; `stopped` also follows a playback error. */
   state: PlaybackState;
+  /** A playback failure (a media error, a start the platform refused), just before its `stopped`. */
+  error: Error;
   /** One per song that played to its end, after the `completed` state. */
   completion: undefined;
-  /** The position, repeated while playing (about every 200 ms) and once per seek. */
+  /** The position, repeated while playing (about every 250 ms), once per seek and at a pause or stop. */
   position: Duration;
+  /**
+   * Playback stopped for want of media data: a stall (then `paused`) or a network failure
+   * mid-song (then `stopped`). A resume asks for the song again from where it stopped.
+   */
+  connectionLost: undefined;
+  /** The length the platform measured for the file it plays, once it knows it. */
+  duration: Duration;
 }
 
 export interface PlayOptions {
@@ -33,13 +41,13 @@ export interface PlayOptions {
 export interface AudioPlayer {
   /** The state last reported, or undefined before the first report. */
   readonly state: PlaybackState | undefined;
+  /** True while `resume` goes on with the song: paused, or stopped by a lost connection mid-song. */
+  readonly resumable: boolean;
   /** Replaces what is playing with the file at `src` and starts it. */
   play(src: string, options?: PlayOptions): Promise<void>;
-  /** Pauses playback. */
   pause(): Promise<void>;
-  /** Resumes paused playback. */
+  /** Resumes paused playback, or a song a lost connection stopped, where it stopped. */
   resume(): Promise<void>;
-  /** Stops playback. */
   stop(): Promise<void>;
   /** Moves to `position` (sent in whole milliseconds); reports it on `position` at once. */
   seek(position: Duration): Promise<void>;

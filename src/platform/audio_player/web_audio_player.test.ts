@@ -4,14 +4,23 @@ import { settle } from "../../testing/async";
 import { PlaybackState, setAudioPlayerLogging } from "./definitions";
 import { WebAudioPlayer, type WebAudioPlayerOptions } from "./web_audio_player";
 
-/** A media element whose play() promises the test settles by hand. */
+/**
+ * A media element whose play() promises the test settles by hand. Its clock moves only when the
+ * test advances it, as a real one moves only while media data comes.
+ */
 class FakeAudio extends EventTarget {
   currentTime = 0;
   readyState = 4;
+  paused = true;
+  seeking = false;
   ended = false;
+  duration = Number.NaN;
   error: { code: number; message: string } | null = null;
   readonly plays: { resolve: () => void; reject: (error: unknown) => void }[] = [];
-  readonly pause = vi.fn();
+  readonly sources: string[] = [];
+  readonly pause = vi.fn(() => {
+    this.paused = true;
+  });
   readonly load = vi.fn();
   private source = "";
   private level = 1;
@@ -25,11 +34,13 @@ class FakeAudio extends EventTarget {
   }
 
   set src(value: string) {
-    // Like a real element, a new source clears the last error and rewinds; but a position set
-    // while no media was loaded (its default start position) outlives the new source, as in
-    // Chromium.
+    // Like a real element, a new source clears the last error, pauses and rewinds; but a
+    // position set while no media was loaded (its default start position) outlives the new
+    // source, as in Chromium.
     this.source = value;
+    this.sources.push(value);
     this.error = null;
+    this.paused = true;
     if (this.readyState > 0) this.currentTime = 0;
   }
 
@@ -42,6 +53,7 @@ class FakeAudio extends EventTarget {
   }
 
   play(): Promise<void> {
+    this.paused = false;
     return new Promise((resolve, reject) => this.plays.push({ resolve, reject }));
   }
 
@@ -58,6 +70,18 @@ class FakeAudio extends EventTarget {
   async refuse(error: unknown, index = this.plays.length - 1): Promise<void> {
     this.plays[index]?.reject(error);
     await settle();
+  }
+
+  /** The browser or the phone pauses the element by itself. */
+  platformPause(): void {
+    this.paused = true;
+    this.fire("pause");
+  }
+
+  /** The element fails with a media error of `code` (2 network, 3 decode). */
+  failWith(code: number, message = `media error ${code}`): void {
+    this.error = { code, message };
+    this.fire("error");
   }
 
   fire(type: string): void {
@@ -116,10 +140,12 @@ function setUp(options: { readOnlyVolume?: boolean } & WebAudioPlayerOptions = {
   });
   const events: string[] = [];
   const positions: number[] = [];
+  const errors: Error[] = [];
   player.on("state", (state) => events.push(state));
+  player.on("error", (error) => errors.push(error));
   player.on("completion", () => events.push("completion"));
   player.on("position", (position) => positions.push(position.inMicroseconds));
-  return { player, audio, probes, contexts, gestures, events, positions };
+  return { player, audio, probes, contexts, gestures, events, positions, errors };
 }
 
 type Setup = ReturnType<typeof setUp>;
@@ -205,15 +231,16 @@ describe("WebAudioPlayer requests and states", () => {
 
 describe("WebAudioPlayer failures", () => {
   it.each([["NotSupportedError"], ["NotAllowedError"]])(
-    "a play() refused with %s reports stopped and fails the request",
+    "a play() refused with %s reports the error and stopped and fails the request",
     async (name) => {
-      const { player, audio, events } = setUp();
+      const { player, audio, events, errors } = setUp();
       const done = player.play("missing.mp3");
       const error = domError(name);
       const failed = expect(done).rejects.toBe(error);
       await audio.refuse(error);
       await failed;
       expect(events).toEqual([PlaybackState.stopped]);
+      expect(errors).toEqual([error]);
     },
   );
 
@@ -240,16 +267,17 @@ describe("WebAudioPlayer failures", () => {
     expect(audio.pause).toHaveBeenCalledTimes(1);
   });
 
-  it("reports a playback error event as stopped", async () => {
-    const { player, audio, events } = await playing();
+  it("reports a playback error event with its message, then stopped", async () => {
+    const { player, audio, events, errors } = await playing();
     audio.error = { code: 2, message: "network error" };
     audio.fire("error");
     expect(events).toEqual([PlaybackState.stopped]);
+    expect(errors.map((e) => e.message)).toEqual(["network error"]);
     expect(player.state).toBe(PlaybackState.stopped);
   });
 
-  it("reports one stopped when an error event and a refused play() meet the same start", async () => {
-    const { player, audio, events } = await playing();
+  it("reports one error and one stopped when an error event and a refused play() meet the same start", async () => {
+    const { player, audio, events, errors } = await playing();
     const done = player.play("broken.mp3");
     audio.error = { code: 4, message: "format not supported" };
     audio.fire("error");
@@ -257,6 +285,7 @@ describe("WebAudioPlayer failures", () => {
     await audio.refuse(domError("NotSupportedError"));
     await failed;
     expect(events).toEqual([PlaybackState.stopped]);
+    expect(errors.map((e) => e.message)).toEqual(["format not supported"]);
   });
 
   it("ignores an error event that finds the element without an error (a replaced src)", async () => {
@@ -312,7 +341,7 @@ describe("WebAudioPlayer pauses it did not ask for", () => {
   it("reports paused when the element pauses by itself, and resumes on request", async () => {
     // The browser or the phone pauses the element, e.g. when a call takes the audio over.
     const { player, audio, events } = await playing();
-    audio.fire("pause");
+    audio.platformPause();
     expect(player.state).toBe(PlaybackState.paused);
     expect(events).toEqual([PlaybackState.paused]);
 
@@ -444,7 +473,7 @@ describe("WebAudioPlayer song end", () => {
   });
 });
 
-describe("WebAudioPlayer position", () => {
+describe("WebAudioPlayer with a clock", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -452,68 +481,206 @@ describe("WebAudioPlayer position", () => {
     vi.useRealTimers();
   });
 
-  /** A player over fake timers that has accepted playing "a.mp3". */
-  async function playingWithFakeTimers() {
-    const setup = setUp();
+  /** A player over fake timers whose element is playing "a.mp3" at 30 s, its clock moving. */
+  async function playingAt30s(options: WebAudioPlayerOptions = {}) {
+    const setup = setUp(options);
     const done = setup.player.play("a.mp3");
     setup.audio.plays[0]?.resolve();
     await vi.advanceTimersByTimeAsync(0);
     await done;
+    setup.audio.currentTime = 30;
+    // One tick of the position timer: it sees the clock move.
+    await vi.advanceTimersByTimeAsync(250);
+    setup.events.length = 0;
+    setup.positions.length = 0;
     return setup;
   }
 
-  it("reports the position about every 200 ms while playing, and only then", async () => {
-    const setup = setUp();
-    void setup.player.play("a.mp3");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(setup.positions).toEqual([]);
+  /** Moves the element's clock on by `seconds` over as much time, tick by tick. */
+  async function play(audio: FakeAudio, seconds: number) {
+    for (let t = 0; t < seconds * 4; t++) {
+      audio.currentTime += 0.25;
+      await vi.advanceTimersByTimeAsync(250);
+    }
+  }
 
-    setup.audio.plays[0]?.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    setup.audio.currentTime = 1.25;
-    await vi.advanceTimersByTimeAsync(400);
-    expect(setup.positions).toEqual([1_250_000, 1_250_000]);
+  describe("position", () => {
+    it("reports the clock about every 250 ms while playing, and where a pause left it", async () => {
+      const { player, audio, positions } = await playingAt30s();
+      audio.currentTime = 31.25;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(positions).toEqual([31_250_000, 31_250_000]);
 
-    await setup.player.pause();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(setup.positions).toHaveLength(2);
+      audio.currentTime = 31.5;
+      await player.pause();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(positions).toEqual([31_250_000, 31_250_000, 31_500_000]);
+    });
+
+    it.each([
+      { after: "stop", act: (setup: Setup) => void setup.player.stop(), last: [0] },
+      { after: "the song's end", act: (setup: Setup) => setup.audio.fire("ended"), last: [] },
+      {
+        after: "an error",
+        act: (setup: Setup) => setup.audio.failWith(3, "decode"),
+        last: [30_000_000],
+      },
+    ])("reports once more at most after $after, then nothing", async ({ act, last }) => {
+      const setup = await playingAt30s();
+      act(setup);
+      setup.audio.currentTime = 40;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(setup.positions).toEqual(last);
+    });
+
+    it("reports the new song's clock, not the old one's, once a new song is asked for", async () => {
+      const { player, audio, positions } = await playingAt30s();
+      void player.play("b.mp3");
+      await vi.advanceTimersByTimeAsync(250);
+      expect(positions).toEqual([0]);
+      expect(audio.currentTime).toBe(0);
+    });
   });
 
-  it.each([
-    [
-      "stop",
-      (player: WebAudioPlayer) => {
-        void player.stop();
-      },
-    ],
-    ["ended", (_: WebAudioPlayer, audio: FakeAudio) => audio.fire("ended")],
-    [
-      "an error",
-      (_: WebAudioPlayer, audio: FakeAudio) => {
-        audio.error = { code: 3, message: "decode" };
-        audio.fire("error");
-      },
-    ],
-    [
-      "a new song request",
-      (player: WebAudioPlayer) => {
-        void player.play("b.mp3");
-      },
-    ],
-  ])("stops reporting after %s", async (_, act) => {
-    const { player, audio, positions } = await playingWithFakeTimers();
-    act(player, audio);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(positions).toEqual([]);
+  describe("the state follows the element", () => {
+    it("reports playing when the clock moves though play() never settles (WebKit after a seek)", async () => {
+      const { player, audio, events } = await playingAt30s();
+      void player.seek(Duration.fromSeconds(60));
+      await player.pause();
+      void player.resume();
+      // No `playing`, no settled play(): only the clock says the music goes on.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(player.state).toBe(PlaybackState.paused);
+      await play(audio, 0.4);
+      expect(player.state).toBe(PlaybackState.playing);
+
+      // So the next press pauses it, and the music stops.
+      await player.pause();
+      expect(audio.paused).toBe(true);
+      expect(events).toEqual([PlaybackState.paused, PlaybackState.playing, PlaybackState.paused]);
+    });
+
+    it("reports playing at the element's playing event, before play() settles", async () => {
+      const { player, audio, events } = setUp();
+      void player.play("a.mp3");
+      audio.fire("playing");
+      expect(events).toEqual([PlaybackState.playing]);
+      await audio.accept();
+      expect(events).toEqual([PlaybackState.playing]);
+    });
+
+    it("lets neither a playing event nor a moving clock undo a pause", async () => {
+      const { player, audio, events } = await playingAt30s();
+      await player.pause();
+      audio.fire("playing");
+      audio.currentTime += 1;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(events).toEqual([PlaybackState.paused]);
+    });
   });
 
-  it("reports again after a resume", async () => {
-    const { player, audio, positions } = await playingWithFakeTimers();
-    await player.pause();
-    void player.resume();
-    audio.plays[1]?.resolve();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(positions).toHaveLength(1);
+  describe("stalls", () => {
+    it("pauses and says so when the clock stands still for the limit while playing", async () => {
+      const lost: number[] = [];
+      const { player, audio, events, positions } = await playingAt30s({ stallTimeoutMs: 8000 });
+      player.on("connectionLost", () => lost.push(audio.currentTime));
+      // Brief waits for data are no stall.
+      for (let wait = 0; wait < 3; wait++) {
+        await vi.advanceTimersByTimeAsync(7000);
+        await play(audio, 0.2);
+      }
+      expect(events).toEqual([]);
+
+      positions.length = 0;
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(events).toEqual([PlaybackState.paused]);
+      expect(audio.paused).toBe(true);
+      expect(lost).toEqual([audio.currentTime]);
+      expect(positions.at(-1)).toBe(Math.round(audio.currentTime * 1_000_000));
+      expect(player.resumable).toBe(true);
+
+      // Paused, the clock is not watched any more.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(events).toEqual([PlaybackState.paused]);
+      expect(lost).toHaveLength(1);
+    });
+
+    it("gives up on a song whose data never comes, with the default limit of 10 s", async () => {
+      const { player, events } = setUp();
+      void player.play("a.mp3");
+      await vi.advanceTimersByTimeAsync(9800);
+      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(events).toEqual([PlaybackState.paused]);
+    });
+
+    it("asks for the song again, where it stopped, at the resume after a stall", async () => {
+      const { player, audio, events } = await playingAt30s();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const stoppedAt = audio.currentTime;
+
+      void player.resume();
+      expect(audio.sources).toEqual(["a.mp3", "a.mp3"]);
+      expect(audio.currentTime).toBe(stoppedAt);
+      expect(audio.paused).toBe(false);
+      await play(audio, 0.4);
+      expect(events).toEqual([PlaybackState.paused, PlaybackState.playing]);
+      expect(player.resumable).toBe(false);
+
+      // Once it plays again, a pause and resume keep the element's source as it is.
+      await player.pause();
+      void player.resume();
+      expect(audio.sources).toHaveLength(2);
+    });
+
+    it("resumes a stalled song at the place a seek chose meanwhile, without waiting for seeked", async () => {
+      const { player, audio } = await playingAt30s();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(player.seek(Duration.fromSeconds(75))).resolves.toBeUndefined();
+      void player.resume();
+      expect(audio.currentTime).toBe(75);
+    });
+  });
+
+  describe("network failures", () => {
+    it("stops a song the network fails, says the connection is gone, and resumes it there", async () => {
+      const { player, audio, events } = await playingAt30s();
+      let lost = 0;
+      player.on("connectionLost", () => lost++);
+      audio.currentTime = 42.5;
+      audio.failWith(2, "PIPELINE_ERROR_READ");
+      expect(events).toEqual([PlaybackState.stopped]);
+      expect([lost, player.resumable]).toEqual([1, true]);
+
+      void player.resume();
+      expect(audio.sources).toEqual(["a.mp3", "a.mp3"]);
+      expect(audio.currentTime).toBe(42.5);
+      await audio.accept();
+      expect(events).toEqual([PlaybackState.stopped, PlaybackState.playing]);
+    });
+
+    it.each([
+      { what: "a decoding failure", code: 3 },
+      { what: "a file it cannot play", code: 4 },
+    ])("leaves $what to a fresh start", async ({ code }) => {
+      const { player, audio } = await playingAt30s();
+      let lost = 0;
+      player.on("connectionLost", () => lost++);
+      audio.failWith(code);
+      expect([lost, player.resumable]).toEqual([0, false]);
+    });
+
+    it("forgets the place at a stop or a new song", async () => {
+      const first = await playingAt30s();
+      first.audio.failWith(2);
+      await first.player.stop();
+      expect(first.player.resumable).toBe(false);
+
+      const second = await playingAt30s();
+      second.audio.failWith(2);
+      void second.player.play("b.mp3");
+      expect(second.player.resumable).toBe(false);
+    });
   });
 });
 
@@ -557,6 +724,19 @@ describe("WebAudioPlayer seek", () => {
     expect(audio.currentTime).toBe(0);
     await audio.accept();
     expect(player.state).toBe(PlaybackState.playing);
+  });
+});
+
+describe("WebAudioPlayer duration", () => {
+  it("reports the element's length once it is known, and nothing for an unknown one", () => {
+    const { player, audio } = setUp();
+    const lengths: number[] = [];
+    player.on("duration", (duration) => lengths.push(duration.inMilliseconds));
+    for (const duration of [Number.NaN, 0, Number.POSITIVE_INFINITY, 96.634]) {
+      audio.duration = duration;
+      audio.fire("durationchange");
+    }
+    expect(lengths).toEqual([96_634]);
   });
 });
 
@@ -614,6 +794,64 @@ describe("WebAudioPlayer volume", () => {
     context.state = "interrupted";
     void player.play("a.mp3");
     expect(context.resume).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("WebAudioPlayer behind the lock screen", () => {
+  class FakePage extends EventTarget {
+    hidden = false;
+    show(hidden: boolean): void {
+      this.hidden = hidden;
+      this.dispatchEvent(new Event("visibilitychange"));
+    }
+  }
+
+  it("declares the page's audio session as playback before any song", () => {
+    const audioSession = { type: "auto" };
+    const { audio } = setUp({ audioSession });
+    expect(audioSession.type).toBe("playback");
+    expect(audio.src).toBe("");
+  });
+
+  it.each([
+    ["playing, back on the screen", "play", false, 1],
+    ["playing, still hidden", "play", true, 0],
+    ["paused, back on the screen", "pause", false, 0],
+  ])("when %s, resumes a suspended context %i time(s)", async (_case, action, hidden, resumes) => {
+    const page = new FakePage();
+    const { player, audio, contexts, gestures } = setUp({
+      readOnlyVolume: true,
+      visibilityTarget: page,
+    });
+    gestures.dispatchEvent(new Event("touchend"));
+    const context = contexts[0] as FakeAudioContext;
+    const started = player.play("a.mp3");
+    await audio.accept();
+    await started;
+    if (action === "pause") await player.pause();
+    context.resume.mockClear();
+    page.show(true);
+    context.state = "suspended";
+    page.show(hidden);
+    expect(context.resume).toHaveBeenCalledTimes(resumes);
+  });
+
+  it("stops listening to the page when disposed", async () => {
+    const page = new FakePage();
+    const { player, audio, contexts, gestures } = setUp({
+      readOnlyVolume: true,
+      visibilityTarget: page,
+    });
+    gestures.dispatchEvent(new Event("touchend"));
+    const started = player.play("a.mp3");
+    await audio.accept();
+    await started;
+    await player.dispose();
+    const context = contexts[0] as FakeAudioContext;
+    context.resume.mockClear();
+    context.state = "suspended";
+    page.show(false);
+    expect(context.resume).not.toHaveBeenCalled();
   });
 });
 

@@ -24,52 +24,101 @@ export interface WebAudioPlayerOptions {
    * unplugged), as an `audiobecomingnoisy` event; the window, where the Android shell sends it.
    */
   outputTarget?: EventTarget | undefined;
+  /** How long the clock may stand still while playing before the player gives up; 10 s by default. */
+  stallTimeoutMs?: number;
+  /** Milliseconds of a monotonic clock; `Date.now` by default. */
+  now?: () => number;
+  /**
+   * The page's audio session (WebKit's `navigator.audioSession`), declared as playback before the
+   * first song so that iOS keeps the Web Audio volume path running behind the lock screen;
+   * undefined where the engine has none.
+   */
+  audioSession?: { type: string } | undefined;
+  /** The page whose return to the screen resumes a context the platform suspended meanwhile. */
+  visibilityTarget?: (EventTarget & { readonly hidden: boolean }) | undefined;
 }
 
-const positionInterval = 200;
+// The thumb's pace on a 260 px track: a song of 65 s or longer moves it less than a pixel
+// between two reports, so it glides; more reports would only cost main-thread time.
+const positionInterval = 250;
+/** How long playback may wait for media data before it counts as stalled. */
+export const defaultStallTimeoutMs = 10_000;
 // HTMLMediaElement.HAVE_NOTHING: no media data yet.
 const haveNothing = 0;
+// MediaError.MEDIA_ERR_NETWORK: the data stopped coming, the file itself may be fine.
+const mediaErrNetwork = 2;
 const gestureEvents = ["pointerdown", "keydown", "touchend"] as const;
 
-/** The audio player over an `HTMLAudioElement`, for browsers and the phones' WebViews. */
+/**
+ * The audio player over an `HTMLAudioElement`, for browsers and the phones' WebViews. Its state
+ * follows what the element does (its `playing`, `pause`, `ended` and `error` events and its clock
+ * moving), not whether a `play()` promise settled: WebKit plays on after a seek with a `play()`
+ * that never settles and without a `playing` event.
+ */
 export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private readonly logger: (message: string) => void;
   private readonly createAudioContext: () => AudioContext | undefined;
   private readonly gestureTarget: EventTarget;
   private readonly outputTarget: EventTarget | undefined;
+  private readonly stallTimeoutMs: number;
+  private readonly now: () => number;
   // Where the element's own volume has no effect, it plays through a Web Audio gain node.
   private readonly webAudioVolume: boolean;
   private currentState: PlaybackState | undefined;
   private volume = 1;
+  private src = "";
   // Only the newest play/pause/resume/stop request may change the state when it settles.
   private request = 0;
-  // The request whose element.play() is still pending, while there is one.
-  private startingRequest: number | undefined;
+  // The newest request asks for sound: the element's playing and pausing count from here on.
+  private playWanted = false;
   // Counts play(src) requests; `ended` counts only once the newest src has started.
   private srcGeneration = 0;
   private startedGeneration = 0;
+  // After a stall or a network failure: the element's connection may be dead, so a resume
+  // loads the song again at this position (seconds).
+  private reloadAt: number | undefined;
+  // The clock as last sampled, and when it last moved.
+  private lastClock = 0;
+  private lastProgressAt = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
+  // Settles the seek waiting for `seeked`, when a new song makes that wait pointless.
+  private settleSeek: (() => void) | undefined;
   private context: AudioContext | undefined;
   private gain: GainNode | undefined;
   private readonly unlock = () => this.unlockWebAudio();
+  private readonly onPlaying = () => this.handlePlaying();
   private readonly onEnded = () => this.handleEnded();
   private readonly onError = () => this.handleError();
   private readonly onPause = () => this.handlePause();
+  private readonly onDurationChange = () => this.handleDurationChange();
   private readonly onBecomingNoisy = () => this.handleBecomingNoisy();
+  private readonly visibilityTarget: (EventTarget & { readonly hidden: boolean }) | undefined;
+  private readonly onVisibilityChange = () => this.handleVisibilityChange();
 
   constructor(options: WebAudioPlayerOptions = {}) {
     super();
     const createElement = options.createElement ?? (() => new Audio());
     this.logger = options.logger ?? ((message) => console.debug(message));
     this.createAudioContext = options.audioContext ?? defaultAudioContext;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+    this.now = options.now ?? (() => Date.now());
     this.element = createElement();
+    this.element.addEventListener("playing", this.onPlaying);
     this.element.addEventListener("ended", this.onEnded);
     this.element.addEventListener("error", this.onError);
     this.element.addEventListener("pause", this.onPause);
+    this.element.addEventListener("durationchange", this.onDurationChange);
 
     this.outputTarget = "outputTarget" in options ? options.outputTarget : globalThis.window;
     this.outputTarget?.addEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
+
+    const audioSession = "audioSession" in options ? options.audioSession : pageAudioSession();
+    // Music, not a sound effect: plays on with the silent switch and, with it, behind the lock screen.
+    if (audioSession) audioSession.type = "playback";
+    this.visibilityTarget =
+      "visibilityTarget" in options ? options.visibilityTarget : globalThis.document;
+    this.visibilityTarget?.addEventListener("visibilitychange", this.onVisibilityChange);
 
     this.webAudioVolume = !elementVolumeWorks(createElement());
     this.gestureTarget = options.gestureTarget ?? globalThis.window;
@@ -85,12 +134,21 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     return this.currentState;
   }
 
+  get resumable(): boolean {
+    return (
+      this.currentState === PlaybackState.paused ||
+      (this.currentState === PlaybackState.stopped && this.reloadAt !== undefined)
+    );
+  }
+
   /** Replaces what is playing with `src` and starts it from `options.position` or the beginning. */
   async play(src: string, options: PlayOptions = {}): Promise<void> {
     this.log(`play(${src})`);
     this.srcGeneration++;
     const generation = this.srcGeneration;
-    this.stopTimer();
+    this.reloadAt = undefined;
+    this.settleSeek?.();
+    this.src = src;
     this.element.src = src;
     // Always set: a seek made while no media was loaded would otherwise carry into this song.
     this.element.currentTime = (options.position?.inMilliseconds ?? 0) / 1000;
@@ -100,23 +158,32 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
 
   async pause(): Promise<void> {
     this.log("pause()");
-    this.request++;
+    this.halt();
     this.element.pause();
     this.setState(PlaybackState.paused);
+    this.emitClock();
   }
 
+  /** Resumes where the song stopped; after a lost connection it asks for the song again there. */
   async resume(): Promise<void> {
     this.log("resume()");
+    if (this.reloadAt !== undefined && this.src !== "") {
+      const at = this.reloadAt;
+      this.element.src = this.src;
+      this.element.currentTime = at;
+    }
     await this.startElement(this.srcGeneration);
   }
 
   /** Stops playback and rewinds to the beginning. */
   async stop(): Promise<void> {
     this.log("stop()");
-    this.request++;
+    this.halt();
+    this.reloadAt = undefined;
     this.element.pause();
     this.element.currentTime = 0;
     this.setState(PlaybackState.stopped);
+    this.emitClock();
   }
 
   /** Moves to `position` in whole milliseconds; resolves when the element reports `seeked`. */
@@ -125,11 +192,20 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.log(`seek(${ms} ms)`);
     // Report what the element is given, whole milliseconds, before it answers.
     this.emit("position", Duration.fromMilliseconds(ms));
+    this.lastClock = ms / 1000;
+    this.lastProgressAt = this.now();
+    if (this.reloadAt !== undefined) {
+      // The connection was lost: the resume loads the song again, at the new place.
+      this.reloadAt = ms / 1000;
+      return Promise.resolve();
+    }
     const element = this.element;
+    this.settleSeek?.();
     return new Promise<void>((resolve, reject) => {
       const done = () => {
         element.removeEventListener("seeked", onSeeked);
         element.removeEventListener("error", onError);
+        if (this.settleSeek === onSeeked) this.settleSeek = undefined;
       };
       const onSeeked = () => {
         done();
@@ -141,6 +217,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
       };
       element.addEventListener("seeked", onSeeked);
       element.addEventListener("error", onError);
+      this.settleSeek = onSeeked;
       try {
         element.currentTime = ms / 1000;
       } catch (error) {
@@ -161,14 +238,16 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   /** Drops every listener, stops the timer and releases the element and any Web Audio context. */
   async dispose(): Promise<void> {
     this.log("dispose()");
-    this.request++;
-    this.stopTimer();
+    this.halt();
     this.close();
     this.removeGestureListeners();
+    this.element.removeEventListener("playing", this.onPlaying);
     this.element.removeEventListener("ended", this.onEnded);
     this.element.removeEventListener("error", this.onError);
     this.element.removeEventListener("pause", this.onPause);
+    this.element.removeEventListener("durationchange", this.onDurationChange);
     this.outputTarget?.removeEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
+    this.visibilityTarget?.removeEventListener("visibilitychange", this.onVisibilityChange);
     this.element.pause();
     this.element.removeAttribute("src");
     this.element.load();
@@ -177,21 +256,43 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
 
   private async startElement(generation: number): Promise<void> {
     const request = ++this.request;
-    if (this.context && this.context.state !== "running") void this.context.resume();
-    this.startingRequest = request;
+    this.resumeContext();
+    this.playWanted = true;
+    this.lastClock = this.element.currentTime;
+    this.lastProgressAt = this.now();
+    this.startTimer();
     try {
       await this.element.play();
     } catch (error) {
       // A newer play or pause cut this one short: not a failure.
       if (isAbortError(error)) return;
-      if (request === this.request) this.fail();
+      if (request === this.request) this.fail(error);
       throw error;
-    } finally {
-      if (this.startingRequest === request) this.startingRequest = undefined;
     }
     if (request !== this.request) return;
+    this.started(generation);
+  }
+
+  /** The element plays the newest song: `playing`, once. */
+  private started(generation = this.srcGeneration): void {
+    if (!this.playWanted) return;
+    const newSong = this.startedGeneration !== generation;
     this.startedGeneration = generation;
-    this.setState(PlaybackState.playing);
+    this.reloadAt = undefined;
+    if (newSong || this.currentState !== PlaybackState.playing)
+      this.setState(PlaybackState.playing);
+  }
+
+  /** No more sound is wanted: older requests settle without effect, the clock is not watched. */
+  private halt(): void {
+    this.request++;
+    this.playWanted = false;
+    this.stopTimer();
+  }
+
+  private handlePlaying(): void {
+    // A `playing` of a src being replaced finds the element paused or loading the new one.
+    if (!this.element.paused) this.started();
   }
 
   private handleEnded(): void {
@@ -200,58 +301,119 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     if (this.currentState !== PlaybackState.playing && this.currentState !== PlaybackState.paused) {
       return;
     }
+    this.halt();
     this.setState(PlaybackState.completed);
     this.emit("completion", undefined);
   }
 
   private handlePause(): void {
-    // Our own pause and stop have set their state already; a song's end and a starting song
-    // pause the element too and are reported their own way.
-    if (this.currentState !== PlaybackState.playing || this.element.ended) return;
-    if (this.startingRequest === this.request) return;
+    // Our own pause and stop have set their state already; a song's end is reported its own
+    // way, and a pause that a newer play() has already undone is over.
+    if (!this.playWanted || this.element.ended || !this.element.paused) return;
     // The browser or the phone paused it (another app took the audio, say): the button must
     // offer Play again, and a press must resume.
     this.log("paused by the platform");
+    this.halt();
     this.setState(PlaybackState.paused);
+    this.emitClock();
   }
 
   private handleBecomingNoisy(): void {
     // Playing, or about to: pause as a press would, so the button offers Play and a press resumes.
-    if (this.currentState !== PlaybackState.playing && this.startingRequest === undefined) return;
+    if (!this.playWanted) return;
     this.log("paused: the headphones went");
     void this.pause();
   }
 
-  private handleError(): void {
-    // A new src clears the element's error, so a late event of a replaced src finds none.
-    if (!this.element.error) return;
-    this.log(`error: ${mediaError(this.element).message}`);
-    this.fail();
+  private handleVisibilityChange(): void {
+    // Where the engine suspended the context in the background, a song still playing is heard
+    // again as soon as the page is back.
+    if (this.visibilityTarget?.hidden || this.currentState !== PlaybackState.playing) return;
+    this.resumeContext();
   }
 
-  private fail(): void {
+  private resumeContext(): void {
+    if (this.context && this.context.state !== "running") void this.context.resume();
+  }
+
+  private handleError(): void {
+    // A new src clears the element's error, so a late event of a replaced src finds none.
+    const code = this.element.error?.code;
+    if (code === undefined) return;
+    const error = mediaError(this.element);
+    this.log(`error: ${error.message}`);
+    // The network failed, not the file: the song can go on from here once the data comes again.
+    const lost = code === mediaErrNetwork && this.playWanted;
+    this.fail(error);
+    if (lost) {
+      this.reloadAt = this.element.currentTime;
+      this.emit("connectionLost", undefined);
+    }
+  }
+
+  private handleDurationChange(): void {
+    // A replaced src's late event finds the new one without a length yet; WebKit reports 0 first.
+    const seconds = this.element.duration;
+    if (!Number.isFinite(seconds) || seconds <= 0) return;
+    this.emit("duration", Duration.fromMicroseconds(Math.round(seconds * 1_000_000)));
+  }
+
+  private fail(error: unknown): void {
+    this.halt();
     // An element that errors may run on silently; it must not keep going under a Play button.
     this.element.pause();
-    // A failed start reports both a rejected play() and an `error` event: one `stopped` for both.
-    if (this.currentState !== PlaybackState.stopped) this.setState(PlaybackState.stopped);
+    // A failed start reports both a rejected play() and an `error` event: one report for both.
+    if (this.currentState !== PlaybackState.stopped) {
+      this.emit("error", error instanceof Error ? error : new Error(String(error)));
+      this.setState(PlaybackState.stopped);
+    }
+    this.emitClock();
+  }
+
+  /** The clock has stood still too long while sound was wanted: pause, and say why. */
+  private stall(): void {
+    this.log("stalled: no media data");
+    const at = this.element.currentTime;
+    this.halt();
+    this.element.pause();
+    this.reloadAt = at;
+    if (this.currentState !== PlaybackState.paused) this.setState(PlaybackState.paused);
+    this.emitClock();
+    this.emit("connectionLost", undefined);
+  }
+
+  /** Samples the clock while sound is wanted: it moving means playing, it standing still a stall. */
+  private tick(): void {
+    const element = this.element;
+    const clock = element.currentTime;
+    const moved = !element.paused && !element.seeking && clock > this.lastClock;
+    this.lastClock = clock;
+    if (moved) {
+      this.lastProgressAt = this.now();
+      this.started();
+    } else if (this.now() - this.lastProgressAt >= this.stallTimeoutMs) {
+      this.stall();
+      return;
+    }
+    if (this.currentState === PlaybackState.playing) this.emitClock();
+  }
+
+  private emitClock(): void {
+    this.emit(
+      "position",
+      Duration.fromMicroseconds(Math.round(this.element.currentTime * 1_000_000)),
+    );
   }
 
   private setState(state: PlaybackState): void {
     this.currentState = state;
     this.log(`state ${state}`);
-    if (state === PlaybackState.playing) this.startTimer();
-    else this.stopTimer();
     this.emit("state", state);
   }
 
   private startTimer(): void {
     if (this.timer !== undefined) return;
-    this.timer = setInterval(() => {
-      this.emit(
-        "position",
-        Duration.fromMicroseconds(Math.round(this.element.currentTime * 1_000_000)),
-      );
-    }, positionInterval);
+    this.timer = setInterval(() => this.tick(), positionInterval);
   }
 
   private stopTimer(): void {
@@ -291,6 +453,13 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   private log(message: string): void {
     if (audioPlayerLogging()) this.logger(`AudioPlayer: ${message}`);
   }
+}
+
+function pageAudioSession(): { type: string } | undefined {
+  const page = globalThis.navigator as
+    | (Navigator & { audioSession?: { type: string } })
+    | undefined;
+  return page?.audioSession;
 }
 
 function defaultAudioContext(): AudioContext | undefined {

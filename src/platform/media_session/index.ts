@@ -9,7 +9,7 @@ export * from "./definitions";
 
 /** The system media controls of this platform: the plugin on the phones, the browser's elsewhere. */
 export function createMediaSession(): MediaSession {
-  if (!Capacitor.isNativePlatform()) return new WebMediaSession();
+  if (!__BRELVO_PHONE_CODE__ || !Capacitor.isNativePlatform()) return new WebMediaSession();
   return new NativeMediaSession({
     plugin: MediaSessionPlugin as MediaSessionPluginWithEvents,
     platform: Capacitor.getPlatform(),

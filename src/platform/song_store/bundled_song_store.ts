@@ -1,11 +1,20 @@
-import type { SongStore } from "./definitions";
+import { EventEmitter } from "../../lib/event_emitter";
+import type { SongStore, SongStoreEvents, SongToStore, StoredSong } from "./definitions";
 
 /** The phones' song store: the songs are bundled with the app, so there is nothing to store. */
-export class BundledSongStore implements SongStore {
+export class BundledSongStore extends EventEmitter<SongStoreEvents> implements SongStore {
   /** Nothing to set up. */
   start(): void {}
   /** The songs are already on the device. */
-  storeSongs(_urls: readonly string[]): void {}
+  storeSongs(_songs: readonly SongToStore[]): void {}
   /** The songs are already on the device. */
-  storeFirst(_url: string): void {}
+  storeFirst(_song: SongToStore): void {}
+  /** Nothing is stored apart: start-up reads the bundled files themselves. */
+  storedSong(_url: string): Promise<StoredSong | undefined> {
+    return Promise.resolve(undefined);
+  }
+  /** Nothing to drop. */
+  dropSong(_url: string): Promise<void> {
+    return Promise.resolve();
+  }
 }

@@ -10,6 +10,10 @@ export * from "./definitions";
  * the phones (their files are bundled) nor under the development server (no worker is built).
  */
 export function createSongStore(): SongStore {
-  const web = !Capacitor.isNativePlatform() && "serviceWorker" in navigator;
+  // Outside a page (Node, a worker without one) there is no navigator at all.
+  const web =
+    !Capacitor.isNativePlatform() &&
+    typeof navigator !== "undefined" &&
+    "serviceWorker" in navigator;
   return web && import.meta.env.PROD ? new ServiceWorkerSongStore() : new BundledSongStore();
 }

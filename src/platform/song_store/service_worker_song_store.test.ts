@@ -1,8 +1,11 @@
+// @vitest-environment jsdom
 import { Capacitor } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
+import { Duration } from "../../lib/duration";
 import { settle } from "../../testing/async";
 import { BundledSongStore } from "./bundled_song_store";
 import { createSongStore } from "./index";
+import { songsCache, storedDurationHeader } from "./messages";
 import { ServiceWorkerSongStore } from "./service_worker_song_store";
 
 /** A service worker container whose registration succeeds (or fails) when the test says. */
@@ -12,11 +15,18 @@ function fakeContainer(fails = false) {
     if (fails) throw new Error("SecurityError");
     return {} as ServiceWorkerRegistration;
   });
+  const listeners: ((event: MessageEvent) => void)[] = [];
   const container = {
     register,
+    addEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+      listeners.push(listener),
     ready: Promise.resolve({ active: { postMessage } } as unknown as ServiceWorkerRegistration),
   } as unknown as ServiceWorkerContainer;
-  return { container, register, postMessage };
+  /** The worker posts `data` to the page. */
+  const report = (data: unknown) => {
+    for (const listener of listeners) listener(new MessageEvent("message", { data }));
+  };
+  return { container, register, postMessage, report };
 }
 
 describe("ServiceWorkerSongStore", () => {
@@ -25,21 +35,26 @@ describe("ServiceWorkerSongStore", () => {
     const store = new ServiceWorkerSongStore({ container, baseUrl: "https://app.example/brelvo/" });
     store.start();
     store.start();
-    store.storeSongs(["assets/audio/a.mp3", "assets/audio/b%20c.mp3"]);
-    store.storeFirst("assets/audio/b%20c.mp3");
+    store.storeSongs([{ url: "assets/audio/a.mp3", size: 10 }, { url: "assets/audio/b%20c.mp3" }]);
+    store.storeFirst({ url: "assets/audio/b%20c.mp3", size: 20 });
     await settle();
     expect(register.mock.calls).toEqual([["sw.js"]]);
     expect(postMessage.mock.calls).toEqual([
       [
         {
           type: "storeSongs",
-          urls: [
-            "https://app.example/brelvo/assets/audio/a.mp3",
-            "https://app.example/brelvo/assets/audio/b%20c.mp3",
+          songs: [
+            { url: "https://app.example/brelvo/assets/audio/a.mp3", size: 10 },
+            { url: "https://app.example/brelvo/assets/audio/b%20c.mp3" },
           ],
         },
       ],
-      [{ type: "storeFirst", url: "https://app.example/brelvo/assets/audio/b%20c.mp3" }],
+      [
+        {
+          type: "storeFirst",
+          song: { url: "https://app.example/brelvo/assets/audio/b%20c.mp3", size: 20 },
+        },
+      ],
     ]);
   });
 
@@ -47,12 +62,89 @@ describe("ServiceWorkerSongStore", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { container, postMessage } = fakeContainer(true);
     const store = new ServiceWorkerSongStore({ container, baseUrl: "https://app.example/" });
-    store.storeSongs(["assets/audio/a.mp3"]);
+    store.storeSongs([{ url: "assets/audio/a.mp3" }]);
     store.start();
-    store.storeFirst("assets/audio/a.mp3");
+    store.storeFirst({ url: "assets/audio/a.mp3" });
     await settle();
     expect(postMessage).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ServiceWorkerSongStore's stored copies", () => {
+  const base = "https://app.example/";
+  const url = "assets/audio/a%20b.mp3";
+
+  /** Cache storage holding `copies` in the songs cache, by absolute URL. */
+  function fakeCaches(copies: Record<string, Response>) {
+    const deleted: string[] = [];
+    const cache = {
+      match: async (key: string) => copies[key]?.clone(),
+      delete: async (key: string) => {
+        deleted.push(key);
+        return delete copies[key];
+      },
+    };
+    const caches = {
+      open: async (name: string) => {
+        if (name !== songsCache) throw new Error(`no cache ${name}`);
+        return cache;
+      },
+    } as unknown as CacheStorage;
+    return { caches, deleted };
+  }
+
+  const copy = (headers: Record<string, string>) => new Response("x", { headers });
+
+  it.each([
+    {
+      name: "a checked copy: its size and duration",
+      headers: { "Content-Length": "1500000", [storedDurationHeader]: "93000" },
+      expected: { size: 1_500_000, duration: Duration.fromSeconds(93) },
+    },
+    { name: "an older version's copy, never checked: none", headers: { "Content-Length": "9" } },
+    {
+      name: "a copy without a size: none",
+      headers: { [storedDurationHeader]: "93000" },
+    },
+  ])("reads $name", async ({ headers, expected }) => {
+    const { caches } = fakeCaches({ [`${base}${url}`]: copy(headers) });
+    const store = new ServiceWorkerSongStore({
+      container: fakeContainer().container,
+      baseUrl: base,
+      caches,
+    });
+    await expect(store.storedSong(url)).resolves.toEqual(expected);
+    await expect(store.storedSong("assets/audio/other.mp3")).resolves.toBeUndefined();
+  });
+
+  it("drops a copy and tells the worker, which then lets the network answer", async () => {
+    const { caches, deleted } = fakeCaches({ [`${base}${url}`]: copy({}) });
+    const { container, postMessage } = fakeContainer();
+    const store = new ServiceWorkerSongStore({ container, baseUrl: base, caches });
+    store.start();
+    await store.dropSong(url);
+    await settle();
+    expect(deleted).toEqual([`${base}${url}`]);
+    expect(postMessage.mock.calls).toEqual([[{ type: "songDropped", url: `${base}${url}` }]]);
+  });
+
+  it("passes the worker's reports on, naming songs by the URL it was given", async () => {
+    const { container, report } = fakeContainer();
+    const store = new ServiceWorkerSongStore({ container, baseUrl: base });
+    const stored = vi.fn();
+    const full = vi.fn();
+    store.on("stored", stored);
+    store.on("storageFull", full);
+    store.start();
+    store.storeSongs([{ url }]);
+    report({ type: "songStored", url: `${base}${url}`, size: 5, durationMs: 4000 });
+    report({ type: "storageFull" });
+    report({ type: "somethingElse" });
+    expect(stored.mock.calls).toEqual([
+      [{ url, song: { size: 5, duration: Duration.fromSeconds(4) } }],
+    ]);
+    expect(full).toHaveBeenCalledTimes(1);
   });
 });
 

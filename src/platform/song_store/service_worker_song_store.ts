@@ -1,5 +1,12 @@
-import type { SongStore } from "./definitions";
-import type { SongStoreMessage } from "./messages";
+import { Duration } from "../../lib/duration";
+import { EventEmitter } from "../../lib/event_emitter";
+import type { SongStore, SongStoreEvents, SongToStore, StoredSong } from "./definitions";
+import {
+  type SongStoreMessage,
+  type SongStoreReport,
+  songsCache,
+  storedDurationHeader,
+} from "./messages";
 
 /** The browser objects a `ServiceWorkerSongStore` works with. */
 export interface ServiceWorkerSongStoreOptions {
@@ -9,24 +16,33 @@ export interface ServiceWorkerSongStoreOptions {
   readonly scriptUrl?: string;
   /** The URL relative ones are resolved against; the document's by default. */
   readonly baseUrl?: string;
+  /** The origin's caches, which the page reads the stored songs from; `caches` by default. */
+  readonly caches?: CacheStorage;
 }
 
 /** The web's song store: a service worker that keeps the songs in its cache and answers ranges from it. */
-export class ServiceWorkerSongStore implements SongStore {
+export class ServiceWorkerSongStore extends EventEmitter<SongStoreEvents> implements SongStore {
   private readonly container: ServiceWorkerContainer;
   private readonly scriptUrl: string;
   private readonly baseUrl: string;
+  private readonly caches: CacheStorage | undefined;
   private worker: Promise<ServiceWorker | null> | undefined;
+  // The worker names songs by absolute URL; the player by the URL it plays.
+  private readonly asked = new Map<string, string>();
 
   constructor(options: ServiceWorkerSongStoreOptions = {}) {
+    super();
     this.container = options.container ?? navigator.serviceWorker;
     this.scriptUrl = options.scriptUrl ?? "sw.js";
     this.baseUrl = options.baseUrl ?? document.baseURI;
+    this.caches = options.caches ?? globalThis.caches;
   }
 
-  /** Registers the worker; a new version installs now and takes over at the next start. */
+  /** Registers the worker and listens to its reports; a new version takes over at the next start. */
   start(): void {
-    this.worker ??= this.container.register(this.scriptUrl).then(
+    if (this.worker !== undefined) return;
+    this.container.addEventListener("message", (event) => this.reported(event.data));
+    this.worker = this.container.register(this.scriptUrl).then(
       async () => (await this.container.ready).active,
       (error: unknown) => {
         // The app runs on without it, only not offline.
@@ -36,21 +52,62 @@ export class ServiceWorkerSongStore implements SongStore {
     );
   }
 
-  /** Asks the worker to store `urls`, one at a time. */
-  storeSongs(urls: readonly string[]): void {
-    this.post({ type: "storeSongs", urls: urls.map((url) => this.absolute(url)) });
+  /** Asks the worker to store `songs`, one at a time. */
+  storeSongs(songs: readonly SongToStore[]): void {
+    this.post({ type: "storeSongs", songs: songs.map((song) => this.absolute(song)) });
   }
 
-  /** Asks the worker to store `url` before the others. */
-  storeFirst(url: string): void {
-    this.post({ type: "storeFirst", url: this.absolute(url) });
+  /** Asks the worker to store `song` before the others. */
+  storeFirst(song: SongToStore): void {
+    this.post({ type: "storeFirst", song: this.absolute(song) });
+  }
+
+  /** Reads the stored copy's size and duration, which the worker notes when it stores a song. */
+  async storedSong(url: string): Promise<StoredSong | undefined> {
+    try {
+      const copy = await (await this.caches?.open(songsCache))?.match(this.absoluteUrl(url));
+      const size = Number(copy?.headers.get("Content-Length"));
+      const ms = Number(copy?.headers.get(storedDurationHeader) ?? Number.NaN);
+      // A copy without them is an older version's, which its worker has not checked.
+      if (!(size > 0) || !Number.isFinite(ms)) return undefined;
+      return { size, duration: Duration.fromMilliseconds(ms) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Deletes the stored copy and tells the worker, which then passes the song to the network. */
+  async dropSong(url: string): Promise<void> {
+    const absolute = this.absoluteUrl(url);
+    try {
+      await (await this.caches?.open(songsCache))?.delete(absolute);
+    } catch {
+      // Nothing stored, or no storage: the network answers either way.
+    }
+    this.post({ type: "songDropped", url: absolute });
+  }
+
+  private reported(data: unknown): void {
+    const report = data as SongStoreReport | undefined;
+    if (report?.type === "songStored") {
+      const song = { size: report.size, duration: Duration.fromMilliseconds(report.durationMs) };
+      this.emit("stored", { url: this.asked.get(report.url) ?? report.url, song });
+    } else if (report?.type === "storageFull") {
+      this.emit("storageFull", undefined);
+    }
   }
 
   private post(message: SongStoreMessage): void {
     void this.worker?.then((worker) => worker?.postMessage(message));
   }
 
-  private absolute(url: string): string {
-    return new URL(url, this.baseUrl).href;
+  private absolute(song: SongToStore): SongToStore {
+    return { ...song, url: this.absoluteUrl(song.url) };
+  }
+
+  private absoluteUrl(url: string): string {
+    const absolute = new URL(url, this.baseUrl).href;
+    this.asked.set(absolute, url);
+    return absolute;
   }
 }

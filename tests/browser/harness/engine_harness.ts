@@ -10,7 +10,6 @@ import { Duration } from "../../../src/lib/duration";
 export interface EngineHarness {
   /** A real engine over the real platform audio player and asset cache. */
   readonly player: MusicPlayer;
-  /** The bundled playlist. */
   readonly playlist: typeof playlist;
   /** For building seek targets and setting modes inside the page. */
   readonly Duration: typeof Duration;

@@ -45,6 +45,8 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
   /** Whether `dispose` was called. */
   disposed = false;
   private _state: PlaybackState | undefined;
+  // Stopped by a lost connection: a resume goes on with the song.
+  private _lost = false;
   private readonly pending: PendingRequest[] = [];
   private readonly autoAccept: boolean;
 
@@ -55,6 +57,12 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
 
   get state(): PlaybackState | undefined {
     return this._state;
+  }
+
+  get resumable(): boolean {
+    return (
+      this._state === PlaybackState.paused || (this._state === PlaybackState.stopped && this._lost)
+    );
   }
 
   /** The play requests received, oldest first. */
@@ -131,9 +139,25 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
     this.emit("completion", undefined);
   }
 
-  /** The platform reports a playback error. */
-  failPlayback(): void {
+  /** The platform reports a playback error, then `stopped`. */
+  failPlayback(error = new Error("FakeAudioPlayer: playback failed")): void {
+    this.emit("error", error);
     this.emitState(PlaybackState.stopped);
+  }
+
+  /**
+   * The connection is lost mid-song: a stall (`paused`, the default) or a network failure
+   * (`stopped`); then a resume may go on with the song.
+   */
+  loseConnection(state: PlaybackState.paused | PlaybackState.stopped = PlaybackState.paused): void {
+    this.emitState(state);
+    this._lost = true;
+    this.emit("connectionLost", undefined);
+  }
+
+  /** Reports the length the platform measured for the file it plays. */
+  emitDuration(duration: Duration): void {
+    this.emit("duration", duration);
   }
 
   /** Reports a playback position. */
@@ -144,6 +168,7 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
   /** Reports a state change. */
   emitState(state: PlaybackState): void {
     this._state = state;
+    this._lost = false;
     this.emit("state", state);
   }
 
@@ -165,8 +190,8 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
   }
 }
 
-/** Where the fake asset cache says its assets are. */
-export const fakeTempDir = "/fake-temp/";
+/** Where the fake asset cache says its assets are served from. */
+export const fakeAssetRoot = "/fake-assets/";
 
 /** One read the fake asset cache answered or holds. */
 export interface FakeRead {
@@ -233,7 +258,7 @@ export class FakeAssetCache implements AssetCache {
     if (record === undefined) {
       record = {
         path,
-        src: fakeTempDir + path,
+        src: fakeAssetRoot + path,
         read: (start, length, options) => this.read(path, start, length, options?.signal),
       };
       this.records.set(path, record);
@@ -318,5 +343,5 @@ export function fakePlatform(
 
 /** The platform file the fake asset cache plays for playlist entry `index`. */
 export function srcOf(index: number): string {
-  return fakeTempDir + (playlist[index]?.audioPathWithOutAssets ?? "");
+  return fakeAssetRoot + (playlist[index]?.audioPathWithOutAssets ?? "");
 }

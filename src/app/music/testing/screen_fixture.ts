@@ -8,9 +8,7 @@ import { type FakeAssetCache, type FakeAudioPlayer, fakePlatform } from "./fake_
 export interface ScreenFixture {
   /** The global `_player()` for the test. */
   readonly player: MusicPlayer;
-  /** Its platform audio player. */
   readonly platform: FakeAudioPlayer;
-  /** Its asset cache. */
   readonly cache: FakeAssetCache;
 }
 

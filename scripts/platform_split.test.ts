@@ -1,0 +1,49 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { afterAll, describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const dirs: string[] = [];
+
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The JavaScript of the app built in `mode`, all chunks together. */
+async function builtCode(mode: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "brelvo-split-"));
+  dirs.push(dir);
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    mode,
+    logLevel: "silent",
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  const assets = join(dir, "assets");
+  return readdirSync(assets)
+    .filter((file) => file.endsWith(".js"))
+    .map((file) => readFileSync(join(assets, file), "utf8"))
+    .join("\n");
+}
+
+// The native plugins register under these names; their registration is what the bundle carries.
+const phonePlugins = ["AdMob", "MediaSession", "LocalNotifications"];
+
+describe("the build by platform", () => {
+  it.each([
+    ["production", "the web build leaves", false],
+    ["phones", "the phones' build keeps", true],
+  ])("%s: %s the phones' native plugins", { timeout: 60_000 }, async (mode, _, carried) => {
+    const code = await builtCode(mode);
+    for (const name of phonePlugins) {
+      expect(new RegExp(`[\`"']${name}[\`"']`).test(code), name).toBe(carried);
+    }
+    // Both keep what every platform runs.
+    expect(code).toContain("Preferences");
+  });
+});
