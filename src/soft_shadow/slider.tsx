@@ -207,7 +207,7 @@ export function Slider({
         <div
           className="soft-shadow-slider-thumb"
           style={{
-            left: -thumbSize / 2,
+            right: -thumbSize / 2,
             width: thumbSize,
             height: thumbSize,
             backgroundColor: accent,
