@@ -17,6 +17,10 @@ const progressEvery = 250;
 const settleMs = 10_000;
 // The rewarded video's length; the waits before closing an ad are drawn as fractions of it.
 const adVideoMs = 150;
+// The elapsed time on screen may trail the element by a position report and the second the
+// text drops; it may lead it only by a rounding.
+const timeBehindMs = 1_500;
+const timeAheadMs = 250;
 // The list counts as at rest once it has not scrolled for this long.
 const restMs = 100;
 // How long a wheel's scroll may take to arrive before the wheel counts as lost (doubling
@@ -30,6 +34,12 @@ const random = "MusicPlayerMode.random";
 const ads = ["Interstitial ad", "Rewarded video ad"];
 
 const browser = sharedChromium();
+
+/** "mm:ss" in milliseconds; undefined for anything else. */
+function clockMs(text: string | null): number | undefined {
+  const match = /^(\d+):([0-5]\d)$/.exec(text ?? "");
+  return match ? (Number(match[1]) * 60 + Number(match[2])) * 1000 : undefined;
+}
 
 /** Everything wrong with `t` on its own; empty when the screen matches the player. */
 function disagreements(t: Truth, errors: readonly string[]): string[] {
@@ -47,6 +57,17 @@ function disagreements(t: Truth, errors: readonly string[]): string[] {
     wrong.push(
       `button ${t.playPause} while the element is ${t.elementPlaying ? "" : "not "}playing`,
     );
+  }
+  // Only a song element says where the music is; before the first song there is none.
+  if (t.elementVolume !== null) {
+    const shownMs = clockMs(t.positionText);
+    if (
+      shownMs === undefined ||
+      shownMs > t.elementMs + timeAheadMs ||
+      shownMs < t.elementMs - timeBehindMs
+    ) {
+      wrong.push(`time ${t.positionText} with the element at ${t.elementMs} ms`);
+    }
   }
   const elementVolumeOff = t.elementVolume !== null && Math.abs(t.elementVolume - t.volume) > 1e-6;
   if (Math.abs(t.volumeSlider - t.volume) > 1e-9 || elementVolumeOff) {
