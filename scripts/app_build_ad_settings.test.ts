@@ -10,9 +10,12 @@ import { adSettingVariables } from "./ad_settings";
 const root = fileURLToPath(new URL("..", import.meta.url));
 let outDir: string | undefined;
 let variable: string | undefined;
+let variables: string[] = [];
 
 afterEach(() => {
   if (variable !== undefined) delete process.env[variable];
+  for (const name of variables) delete process.env[name];
+  variables = [];
   if (outDir !== undefined) rmSync(outDir, { recursive: true, force: true });
   variable = undefined;
   outDir = undefined;
@@ -48,6 +51,23 @@ describe("the app's own build", { timeout: 60_000 }, () => {
       .filter((file) => file.endsWith(".js"))
       .map((file) => readFileSync(join(assets, file), "utf8"));
     expect(code.some((text) => text.includes(unit))).toBe(true);
+  });
+
+  it("carries both phones' own units, for the app to pick its platform's when it starts", async () => {
+    const units = {
+      BRELVO_ADMOB_ANDROID_BANNER_UNIT_ID: "ca-app-pub-1234567890123456/1111111111",
+      BRELVO_ADMOB_IOS_BANNER_UNIT_ID: "ca-app-pub-1234567890123456/2222222222",
+    };
+    variables = Object.keys(units);
+    Object.assign(process.env, units);
+    const dir = newOutDir();
+    await buildApp(dir);
+    const assets = join(dir, "assets");
+    const code = readdirSync(assets)
+      .filter((file) => file.endsWith(".js"))
+      .map((file) => readFileSync(join(assets, file), "utf8"))
+      .join("\n");
+    for (const unit of Object.values(units)) expect(code).toContain(unit);
   });
 
   it.each([

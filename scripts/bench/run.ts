@@ -106,6 +106,12 @@ async function main(): Promise<void> {
     ...proxyArgs(proxy),
   ]);
   cleanups.push(() => browser.close());
+  // Without the proxy: Vite's dev server reads only origin-form request lines, not a proxy's
+  // absolute ones, and the memory figures need no shaping.
+  const direct: Browser = await launchChromium([
+    "--disable-features=SpareRendererForSitePerProcess",
+  ]);
+  cleanups.push(() => direct.close());
   const appUrl = `${server.url}index.html`;
   const url = (path: string, origin = server) => `${origin.url}${path.slice(1)}`;
 
@@ -174,9 +180,6 @@ async function main(): Promise<void> {
   }
 
   step("renders per position event (dev server)");
-  // Vite's dev server reads only origin-form request lines, not a proxy's absolute ones.
-  const direct = await launchChromium();
-  cleanups.push(() => direct.close());
   const renders = await countRenders(direct);
 
   const nextRuns = Math.min(runs, 5);
@@ -222,7 +225,7 @@ async function main(): Promise<void> {
   }
 
   step("renderer memory: idle page, after start-up, after 100 presses of Next");
-  const memory = await measureNextMemory(browser, appUrl, url(idlePath), songUrls);
+  const memory = await measureNextMemory(direct, appUrl, url(idlePath), songUrls);
 
   step("waiting for the listening sessions");
   const listened = await listening;

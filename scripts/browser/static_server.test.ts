@@ -227,6 +227,33 @@ describe("serveStatic faults", () => {
     }
   });
 
+  it("sends a body no longer than a cut as usual", async () => {
+    server.fault(song, { kind: "cut", afterBytes: 1000, ending: "drop" });
+    try {
+      expect(await fetchSong({ range: "bytes=0-999" })).toMatchObject({
+        status: 206,
+        length: "1000",
+        received: 1000,
+        ended: "end",
+      });
+    } finally {
+      server.fault(song, undefined);
+    }
+  });
+
+  it.each([
+    { requests: "whole" as const, whole: 500, ranged: 206 },
+    { requests: "ranges" as const, whole: 200, ranged: 500 },
+  ])("keeps a fault for $requests requests to those", async ({ requests, whole, ranged }) => {
+    server.fault(song, { kind: "status", status: 500, requests });
+    try {
+      expect((await fetchSong()).status).toBe(whole);
+      expect((await fetchSong({ range: "bytes=0-9" })).status).toBe(ranged);
+    } finally {
+      server.fault(song, undefined);
+    }
+  });
+
   it("counts the body bytes it sent per file, from the last reset", async () => {
     server.resetCounts();
     await fetchSong({ range: "bytes=100-199" });

@@ -36,13 +36,17 @@ const compressible = new Set([
  * - `html`: a 200 `text/html` page instead of the file (a soft 404, a captive portal).
  * - `status`: that error status with a short text body.
  * - `stall`: no answer for `ms` (for ever without it), then the answer as usual.
- * - `cut`: after `afterBytes` of the body, `ending` says what follows: `drop` destroys the connection, `end` ends the
+ * - `cut`: after `afterBytes` of the body (a shorter body is sent as usual), `ending` says what follows: `drop` destroys the connection, `end` ends the
  *   answer (sent without a length, so the browser sees a complete, short body), `stall` sends
  *   nothing more for `ms` (for ever without it) and then the rest.
  * - `trickle`: the body at `bytesPerSecond`, in tenths of a second.
  * - `size`: a `Content-Range` that claims the file has `size` bytes.
+ * `requests` narrows a fault to the requests for the whole file (`whole`, no `Range`, as a
+ * download is) or to range requests (`ranges`, as start-up and seeks are); all by default.
  */
-export type Fault =
+export type Fault = FaultKind & { readonly requests?: "whole" | "ranges" };
+
+type FaultKind =
   | { readonly kind: "html" }
   | { readonly kind: "status"; readonly status: number }
   | { readonly kind: "stall"; readonly ms?: number }
@@ -171,7 +175,10 @@ async function answer(
   const rawPath = new URL(request.url ?? "/", "http://localhost").pathname;
   const path = decodeURIComponent(rawPath);
   const key = pathKey(rawPath);
-  const fault = state.faults.get(key);
+  const set = state.faults.get(key);
+  const ranged = request.headers.range !== undefined;
+  let fault =
+    set?.requests === undefined || (set.requests === "ranges") === ranged ? set : undefined;
   const send = (body: Buffer) => sendBody(response, body, fault, state, key);
   const kept = options.files?.[path];
   if (kept !== undefined) {
@@ -218,6 +225,9 @@ async function answer(
   }
   const rangeHonoured = validators === undefined || rangeStillValid(request, validators);
   const range = rangeHonoured ? parseRange(request.headers.range, body.length) : undefined;
+  // A body no longer than the cut is sent whole.
+  const sent = range ? range.end - range.start + 1 : body.length;
+  if (fault?.kind === "cut" && sent <= fault.afterBytes) fault = undefined;
   // A cut body goes without a length, so that it ends as a complete answer would.
   const length = (bytes: number) => (fault?.kind === "cut" ? {} : { "content-length": bytes });
   if (range === null) {

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useSoftShadowTheme } from "../soft_shadow";
+import { defaultLightTheme, useSoftShadowTheme } from "../soft_shadow";
 import { settle } from "../testing/async";
 import { Brelvo } from "./brelvo";
 
@@ -34,26 +34,15 @@ function prefersDark(dark: boolean) {
 
 describe("Brelvo", () => {
   it.each([false, true])(
-    "draws the screen in the product's colours when the system prefers dark: %s",
+    "gives Home the kit's light theme when the system prefers dark: %s",
     (dark) => {
       prefersDark(dark);
       render(<Brelvo />);
       const theme = JSON.parse(screen.getByLabelText("theme").textContent ?? "null");
-      expect(theme).toEqual({
-        baseColor: 0xffdde6e8,
-        accentColor: 0xff2196f3,
-        variantColor: 0xff00bcd4,
-        disabledColor: 0xff9e9e9e,
-        shadowLightColor: 0xffffffff,
-        shadowDarkColor: 0x8a000000,
-        shadowLightColorEmboss: 0x99ffffff,
-        shadowDarkColorEmboss: 0x73000000,
-        defaultTextColor: 0xff000000,
-        depth: 4,
-        intensity: 0.8,
-        lightSource: { dx: -1, dy: -1 },
-        disableDepth: false,
-      });
+      expect(theme).toEqual(JSON.parse(JSON.stringify(defaultLightTheme)));
+      // What the product fixes of it: the grey-blue base, lit from the top left.
+      expect(theme.baseColor).toBe(0xffdde6e8);
+      expect(theme.lightSource).toEqual({ dx: -1, dy: -1 });
     },
   );
 });

@@ -55,6 +55,28 @@ describe("LaunchFailure", () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
+  it("while trying again: disabled with its loading text, the focus on the card; a new failure hands the focus back", async () => {
+    const error = new Error("ads broke");
+    const view = (retrying: boolean, shown = error) => (
+      <LaunchFailure error={shown} song={undefined} onRetry={() => {}} retrying={retrying} />
+    );
+    const { rerender } = render(view(false));
+    const retry = () => screen.getByRole("button");
+    retry().focus();
+
+    rerender(view(true));
+    expect(retry()).toHaveProperty("disabled", true);
+    expect(retry().textContent).toBe("Wird geladen…");
+    expect(document.activeElement).toBe(screen.getByRole("alert"));
+    expect(screen.getByRole("alert").getAttribute("aria-busy")).toBe("true");
+
+    rerender(view(false, new Error("still broke")));
+    expect(retry()).toHaveProperty("disabled", false);
+    expect(retry().textContent).toBe("Try again");
+    expect(document.activeElement).toBe(retry());
+    expect(screen.getByRole("alert").textContent).toContain("still broke");
+  });
+
   it("says why when no song was the cause", () => {
     render(<LaunchFailure error={new Error("ads broke")} song={undefined} onRetry={() => {}} />);
     expect(screen.getByRole("alert").textContent).toContain("Start-up failed: ads broke.");

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { Mp3FormatError } from "../lib/mp3_reader";
 import { AssetHttpError, AssetStalledError, AssetTooSlowError } from "../platform/asset_cache";
 import type { MyAudio } from "./music/my_audio";
@@ -48,25 +49,45 @@ export interface LaunchFailureProps {
   readonly song: MyAudio | undefined;
   /** Starts start-up again. */
   readonly onRetry: () => void;
+  /** Start-up is being tried again: the button says so and takes no press. */
+  readonly retrying?: boolean | undefined;
 }
 
-/** The launch screen after a failed start: which song, why, and "Try again". */
-export function LaunchFailure({ error, song, onRetry }: LaunchFailureProps) {
+/**
+ * The launch screen after a failed start: which song, why, and "Try again". While a retry runs
+ * the focus rests on the card (a disabled button cannot hold it); a retry that fails again
+ * hands it back to the button.
+ */
+export function LaunchFailure({ error, song, onRetry, retrying = false }: LaunchFailureProps) {
   const reason = failureReason(error);
+  const card = useRef<HTMLDivElement>(null);
+  const retryButton = useRef<HTMLButtonElement>(null);
+  const wasRetrying = useRef(retrying);
+  useEffect(() => {
+    if (retrying) card.current?.focus();
+    else if (wasRetrying.current) retryButton.current?.focus();
+    wasRetrying.current = retrying;
+  }, [retrying]);
   return (
     <div className="launch-screen launch-screen--failed">
       <div className="launch-screen__name" aria-hidden="true">
         Brelvo
       </div>
-      <div className="launch-failure" role="alert">
+      <div ref={card} className="launch-failure" role="alert" aria-busy={retrying} tabIndex={-1}>
         <h1 className="launch-failure__title">Brelvo could not start</h1>
         <p className="launch-failure__text">
           {song === undefined
             ? `Start-up failed: ${reason}.`
             : `The song “${song.title}” (file “${_fileNameOf(song)}”) could not be read: ${reason}.`}
         </p>
-        <button type="button" className="launch-failure__retry" onClick={onRetry}>
-          Try again
+        <button
+          ref={retryButton}
+          type="button"
+          className="launch-failure__retry"
+          disabled={retrying}
+          onClick={onRetry}
+        >
+          {retrying ? "Wird geladen…" : "Try again"}
         </button>
       </div>
     </div>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Deferred, deferred, settle } from "../testing/async";
 import { unhandledRejectionsDuring } from "../testing/unhandled_rejections";
 import { Brelvo } from "./brelvo";
-import { LaunchFailure, LaunchScreen } from "./launch_screen";
+import { LaunchFailure } from "./launch_screen";
 import { domReady, lockPortrait, type MainPlatform, main, renderIntoRoot } from "./main";
 import { playlist } from "./music/my_audio";
 
@@ -46,6 +46,9 @@ function controlledPlatform({ fontPending = false } = {}) {
   const init = deferred();
   const retries: Deferred[] = [];
   const lock = deferred();
+  const feedback = deferred();
+  // How many steps had run each time the text size was asked for.
+  const textSizeFollowedAt: number[] = [];
   const rendered: ReactNode[] = [];
   const platform: MainPlatform = {
     bindingReady: () => {
@@ -78,6 +81,10 @@ function controlledPlatform({ fontPending = false } = {}) {
     keepSongs: () => {
       steps.push("keep");
     },
+    retryFeedback: () => feedback.promise,
+    followTextSize: () => {
+      textSizeFollowedAt.push(steps.length);
+    },
   };
   return {
     platform,
@@ -86,6 +93,8 @@ function controlledPlatform({ fontPending = false } = {}) {
     init,
     retries,
     lock,
+    feedback,
+    textSizeFollowedAt,
     rendered,
     font,
     fontAsked: () => fontAsked,
@@ -94,14 +103,18 @@ function controlledPlatform({ fontPending = false } = {}) {
 
 describe("main", () => {
   it("runs each step only after the one before has finished, and resolves before the lock", async () => {
-    const { platform, steps, binding, init, lock, rendered } = controlledPlatform();
+    const { platform, steps, binding, init, lock, rendered, textSizeFollowedAt } =
+      controlledPlatform();
     const started = main(platform);
 
     await settle();
     expect(steps).toEqual(["binding"]);
+    expect(textSizeFollowedAt).toEqual([]);
     binding.resolve();
     await settle();
     expect(steps).toEqual(["binding", "init"]);
+    // Once the page is there and before anything is drawn, so the launch screen has it too.
+    expect(textSizeFollowedAt).toEqual([1]);
     init.resolve();
     await started;
     expect(steps).toEqual(["binding", "init", "lock"]);
@@ -159,24 +172,42 @@ describe("main", () => {
     expect(view).toMatchObject({ props: { error: failure, song: playlist[8] } });
   });
 
-  it("tries again on request: the launch screen, the songs again, and the screen once they load", async () => {
-    const { platform, steps, binding, init, retries, lock, rendered, fontAsked } =
+  it("tries again on request: the card says it is loading, the songs again, and the screen once they load", async () => {
+    const { platform, steps, binding, init, retries, lock, feedback, rendered, fontAsked } =
       controlledPlatform();
     binding.resolve();
     init.reject(new Error("asset missing"));
     await main(platform).catch(() => {});
-    const retryOf = (view: ReactNode) => (view as { props: { onRetry: () => void } }).props.onRetry;
+    const propsOf = (view: ReactNode) =>
+      (
+        view as {
+          type: unknown;
+          props: { onRetry: () => void; retrying?: boolean; error: unknown };
+        }
+      ).props;
+    const typeOf = (view: ReactNode) => (view as { type: unknown }).type;
 
-    // A first retry fails again: a new failure view, itself offering another retry.
-    retryOf(rendered[0])();
-    expect((rendered[1] as { type: unknown }).type).toBe(LaunchScreen);
-    const unhandled = await unhandledRejectionsDuring(() =>
-      retries[0]?.reject(new Error("still missing")),
-    );
+    // A first retry fails again: the same card, trying, until the feedback has been seen; then
+    // a new failure view, itself offering another retry.
+    propsOf(rendered[0]).onRetry();
+    expect(typeOf(rendered[1])).toBe(LaunchFailure);
+    expect(propsOf(rendered[1])).toMatchObject({
+      retrying: true,
+      error: new Error("asset missing"),
+    });
+    const unhandled = await unhandledRejectionsDuring(async () => {
+      retries[0]?.reject(new Error("still missing"));
+      await settle();
+      expect(rendered).toHaveLength(2);
+      feedback.resolve();
+    });
     expect(unhandled).toEqual([new Error("still missing")]);
-    expect((rendered[2] as { type: unknown }).type).toBe(LaunchFailure);
+    expect(typeOf(rendered[2])).toBe(LaunchFailure);
+    expect(propsOf(rendered[2])).toMatchObject({ error: new Error("still missing") });
+    expect(propsOf(rendered[2]).retrying).toBeFalsy();
 
-    retryOf(rendered[2])();
+    // A retry that succeeds shows the screen without waiting for the feedback's time.
+    propsOf(rendered[2]).onRetry();
     retries[1]?.resolve();
     await settle();
     lock.resolve();

@@ -1,9 +1,11 @@
+import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { createTextSize } from "../platform/text_size";
 import { adSettings } from "./ad_settings";
 import { Brelvo } from "./brelvo";
-import { LaunchFailure, LaunchScreen } from "./launch_screen";
+import { LaunchFailure } from "./launch_screen";
 import { transportFontLoaded } from "./music/icons";
 import { keepSongs } from "./music/keep_songs";
 import type { MyAudio } from "./music/my_audio";
@@ -27,7 +29,14 @@ export interface MainPlatform {
   readonly render: (view: ReactNode) => void;
   /** Once the screen shows: stores the songs for offline starts and fetches ahead. */
   readonly keepSongs: () => void;
+  /** Carries the user's text size into the page, now and whenever the app comes back. */
+  readonly followTextSize: () => void;
+  /** Resolves after the least time a retry's "Wird geladen…" stays, so a reader sees it. */
+  readonly retryFeedback: () => Promise<void>;
 }
+
+// Long enough to read the two words of the retry's answer.
+const _retryFeedbackMs = 1200;
 
 /** Resolves once the document has been parsed. */
 export function domReady(): Promise<void> {
@@ -85,6 +94,13 @@ const _defaultPlatform: MainPlatform = {
   lockPortrait: () => lockPortrait(),
   render: renderIntoRoot,
   keepSongs: () => keepSongs(_player(), _player().songStore),
+  followTextSize: () => {
+    const textSize = createTextSize();
+    void textSize.follow();
+    // The text size may have been changed while the app was in the background.
+    void App.addListener("resume", () => void textSize.follow());
+  },
+  retryFeedback: () => new Promise((resolve) => setTimeout(resolve, _retryFeedbackMs)),
 };
 
 /**
@@ -97,9 +113,21 @@ const _defaultPlatform: MainPlatform = {
 export async function main(overrides: Partial<MainPlatform> = {}): Promise<void> {
   const platform: MainPlatform = { ..._defaultPlatform, ...overrides };
   await platform.bindingReady();
+  platform.followTextSize();
   // Loads while the songs are measured; asked once, as a retry waits for the same font.
   const iconFont = platform.iconFontReady();
   await start(platform, platform.init, iconFont);
+}
+
+/** Start-up again; a failure comes back no sooner than the retry's feedback has been seen. */
+async function retried(platform: MainPlatform): Promise<void> {
+  const seen = platform.retryFeedback();
+  try {
+    await platform.retryInit();
+  } catch (error) {
+    await seen;
+    throw error;
+  }
 }
 
 async function start(
@@ -110,14 +138,13 @@ async function start(
   try {
     await init();
   } catch (error) {
+    const song = platform.failedSong(error);
     const retry = () => {
-      platform.render(<LaunchScreen />);
+      platform.render(<LaunchFailure error={error} song={song} onRetry={retry} retrying />);
       // A failed retry reaches the report of uncaught errors as the first failure does.
-      void start(platform, platform.retryInit, iconFont);
+      void start(platform, () => retried(platform), iconFont);
     };
-    platform.render(
-      <LaunchFailure error={error} song={platform.failedSong(error)} onRetry={retry} />,
-    );
+    platform.render(<LaunchFailure error={error} song={song} onRetry={retry} />);
     throw error;
   }
   await iconFont;

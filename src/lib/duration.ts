@@ -1,6 +1,5 @@
 /** An immutable time span with microsecond resolution. */
 export class Duration {
-  /** The zero-length span. */
   static readonly zero = new Duration(0);
 
   private constructor(

@@ -80,9 +80,10 @@ function savingData(): boolean {
   return saveDataAsked || connection?.saveData === true || connection?.type === "cellular";
 }
 
-// Firefox lets a seek wait for the whole download when a worker answered the media request, so
-// there a song not stored goes to the network untouched.
-const teePlayedSongs = !/\bFirefox\//.test(navigator.userAgent);
+// Firefox and WebKit let a seek wait for the whole download when a worker answered the media
+// request, so there a song not stored goes to the network untouched; Chromium seeks with a
+// request of its own, and keeps the song from the download it plays.
+const teePlayedSongs = /Chrom(?:e|ium)\//.test(navigator.userAgent);
 
 self.addEventListener("fetch", (event) => {
   const url = new URL(event.request.url);

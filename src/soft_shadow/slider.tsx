@@ -200,20 +200,24 @@ export function Slider({
           }}
         />
       </div>
-      <div
-        className="soft-shadow-slider-rail"
-        style={{ transform: `translateX(${fraction * 100}%)` }}
-      >
+      {/* The rail, moved its own width at the far end, is clipped just past the thumb and its
+          shadow, so it never widens the page. */}
+      <div className="soft-shadow-slider-rails">
         <div
-          className="soft-shadow-slider-thumb"
-          style={{
-            right: -thumbSize / 2,
-            width: thumbSize,
-            height: thumbSize,
-            backgroundColor: accent,
-            boxShadow: shadowOf(2, theme.intensity, theme),
-          }}
-        />
+          className="soft-shadow-slider-rail"
+          style={{ transform: `translateX(${fraction * 100}%)` }}
+        >
+          <div
+            className="soft-shadow-slider-thumb"
+            style={{
+              left: -thumbSize / 2,
+              width: thumbSize,
+              height: thumbSize,
+              backgroundColor: accent,
+              boxShadow: shadowOf(2, theme.intensity, theme),
+            }}
+          />
+        </div>
       </div>
     </div>
   );

@@ -166,6 +166,23 @@ describe("playback when the network fails mid-song", () => {
     expect(await unhandledRejections(page)).toEqual([]);
   });
 
+  it("shows the song's real length once it plays when the head read was told a wrong size", async () => {
+    const { path, seconds } = song(0);
+    const size = readFileSync(publicDir + path).length;
+    fault(path, { kind: "size", size: Math.round(size / 2) });
+    const page = await open();
+    fault(path, undefined);
+    const told = await screenNow(page);
+    expect(Math.abs(told.maxMs / 1000 - seconds / 2)).toBeLessThanOrEqual(1);
+
+    await button(page, "Play").click();
+    await expect
+      .poll(async () => (await screenNow(page)).length, { timeout: 10_000 })
+      .toBe(mmss(seconds));
+    expect(Math.abs((await screenNow(page)).maxMs / 1000 - seconds)).toBeLessThanOrEqual(1);
+    await waitForAudioPlaying(page, 0.5);
+  });
+
   it("starts the seek row at 0:00 with the new song's length when Next meets a failing song", async () => {
     const page = await open();
     const next = song(1);

@@ -1,4 +1,6 @@
 import type { StaticServer } from "../../scripts/browser/static_server";
+import { type MyAudio, playlist } from "../../src/app/music/my_audio";
+import { assetUrl } from "../../src/platform/asset_cache/definitions";
 import { check, type Screen } from "./screen";
 
 /**
@@ -11,6 +13,10 @@ export interface Journey {
 }
 
 const songCount = 14;
+
+/** The URL the app plays song `index` from, relative to the page, and its path on the server. */
+const songUrl = (index: number) => assetUrl((playlist[index] as MyAudio).audioPathWithOutAssets);
+const songPath = (index: number) => (playlist[index] as MyAudio).audioPath;
 
 /** Plays the first song from a fresh screen and waits until it sounds. */
 async function startPlaying(screen: Screen): Promise<void> {
@@ -278,6 +284,29 @@ export const journeys: readonly Journey[] = [
       const element = await screen.waitForSound(0.3, 0);
       check(element.src === refused?.src, "Play did not try the refused song again");
       check((await screen.selected()).join() === "3", "the highlight left the refused song");
+    },
+  },
+  {
+    name: "a start while a store request hangs shows the screen",
+    run: async (screen, server) => {
+      const index = 0;
+      await screen.open({ ads: "fail" });
+      await screen.ask("forgetSong", songUrl(index));
+      // Downloads of the whole song get no answer; its head and the element's ranges do.
+      server.fault(songPath(index), { kind: "stall", requests: "whole" });
+      try {
+        // This start asks the store for the song again, and its download hangs.
+        await screen.open({ ads: "fail" });
+        await screen.pause(1000);
+        await screen.open({ ads: "fail" });
+        check((await screen.count("option", null)) === songCount, "not 14 rows");
+        // WebKit asks for a song without a range at first, which this server holds up too.
+        await screen.press("option", null, index + 1);
+        await screen.waitForSelected(index + 1);
+        await screen.waitForSound(0.3);
+      } finally {
+        server.fault(songPath(index), undefined);
+      }
     },
   },
   {

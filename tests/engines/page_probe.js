@@ -125,6 +125,17 @@
       };
       return null;
     },
+    /**
+     * Drops the song store's copy of the song at `path` (relative to the page) and tells the
+     * worker, as the app does for a damaged copy; resolves to whether a worker controls the page.
+     */
+    forgetSong: async (path) => {
+      const url = new URL(path, document.baseURI).href;
+      if ("caches" in window) await (await caches.open("brelvo-songs")).delete(url);
+      const worker = navigator.serviceWorker?.controller;
+      worker?.postMessage({ type: "songDropped", url });
+      return worker !== null && worker !== undefined;
+    },
     /** The viewport's width and height. */
     viewport: () => [window.innerWidth, window.innerHeight],
     /** Whether the document's fonts include the loaded transport icon font. */

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { ScriptedAdNetwork } from "../../platform/ad_network/testing/scripted_ad_network";
 import { PlaybackState } from "../../platform/audio_player";
 import { CapacitorAudioSession } from "../../platform/audio_session/capacitor_audio_session";
 import { FakeAudioSessionPlugin } from "../../platform/audio_session/testing/fake_audio_session_plugin";
-import type { MemoryPreferences } from "../../platform/preferences/testing/memory_preferences";
-import { memorySP } from "../../prefs/testing/sp_fixture";
 import { settle } from "../../testing/async";
 import { setAdNetwork } from "../../velko_ads/network";
-import { onPlayPausePressed, setUpAdPlacement, startUpAds } from "./ad_placement";
+import { onPlayPausePressed } from "./ad_placement";
 import { connectAudioInterruptions } from "./audio_interruptions";
-import { setUpScreenFixture } from "./testing/screen_fixture";
+import { setUpScreenFixture, startScreenAds } from "./testing/screen_fixture";
 
 const fx = setUpScreenFixture();
 
@@ -166,15 +163,7 @@ describe("connectAudioInterruptions", () => {
 });
 
 describe("connectAudioInterruptions and the ads", () => {
-  async function withAds() {
-    const network = new ScriptedAdNetwork();
-    setAdNetwork(network);
-    const prefs: MemoryPreferences = await memorySP();
-    startUpAds();
-    await settle();
-    setUpAdPlacement();
-    return { network, prefs };
-  }
+  const withAds = startScreenAds;
 
   it("leaves the song paused when an ad covers the app as the interruption ends", async () => {
     const { network } = await withAds();

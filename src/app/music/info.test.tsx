@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { Info } from "./info";
+import { Info, scrollTargetOf } from "./info";
 import { playlistInfo } from "./my_audio";
 
 function renderScreen() {
@@ -41,12 +41,17 @@ describe("Info", () => {
     expect(screen.getByRole("dialog").getAttribute("aria-describedby")).toBe("info-text");
   });
 
-  it("moves the focus in on opening and back to the icon on closing", async () => {
+  it("moves the focus in on opening, between text and Close on Tab, and back to the icon on closing", async () => {
     const { icon } = renderScreen();
     await userEvent.click(icon);
     const close = screen.getByRole("button", { name: "Close" });
+    const text = screen.getByRole("region", { name: "Hilfetext" });
     expect(document.activeElement).toBe(close);
-    await userEvent.tab();
+    for (const expected of [text, close, text]) {
+      await userEvent.tab();
+      expect(document.activeElement).toBe(expected);
+    }
+    await userEvent.tab({ shift: true });
     expect(document.activeElement).toBe(close);
     await userEvent.click(close);
     expect(dialog()).toBeNull();
@@ -98,5 +103,31 @@ describe("Info", () => {
       await userEvent.click(screen.getByRole("button", { name: "Close" }));
       expect(dialog()).toBeNull();
     }
+  });
+});
+
+describe("scrollTargetOf", () => {
+  // A box showing 200 of 500 px of text: it scrolls from 0 to 300.
+  const box = (scrollTop: number) => ({ scrollTop, clientHeight: 200, scrollHeight: 500 });
+
+  it.each([
+    ["ArrowDown", 0, 40],
+    ["ArrowDown", 290, 300],
+    ["ArrowUp", 100, 60],
+    ["ArrowUp", 10, 0],
+    ["PageDown", 0, 160],
+    ["PageDown", 250, 300],
+    ["PageUp", 200, 40],
+    ["PageUp", 100, 0],
+    ["Home", 250, 0],
+    ["End", 0, 300],
+  ])("%s from %d scrolls to %d", (key, from, to) => {
+    expect(scrollTargetOf(key, box(from))).toBe(to);
+  });
+
+  it("leaves other keys alone, and a text that fits at its top", () => {
+    expect(scrollTargetOf("a", box(0))).toBeUndefined();
+    expect(scrollTargetOf("Enter", box(0))).toBeUndefined();
+    expect(scrollTargetOf("End", { scrollTop: 0, clientHeight: 300, scrollHeight: 200 })).toBe(0);
   });
 });

@@ -107,14 +107,76 @@ const _overlayStyle: CSSProperties = {
 // Moves the focus into the card when it appears.
 const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
-/** Keys on the card: Escape closes it; Tab stays on its one control. */
+/** Keys on the card: Escape closes it; Tab goes between the text and the close icon, never out. */
 function _cardKeys(remove: () => void) {
   return (event: KeyboardEvent<HTMLElement>) => {
-    if (event.key === "Tab") event.preventDefault();
+    if (event.key === "Tab") {
+      event.preventDefault();
+      const card = event.currentTarget;
+      const text = card.querySelector<HTMLElement>(".info-text");
+      const close = card.querySelector<HTMLElement>(".info-close");
+      (document.activeElement === text ? close : text)?.focus();
+    }
     if (event.key === "Escape") {
       event.preventDefault();
       remove();
     }
+  };
+}
+
+// One arrow key moves the text by about two lines; a page keeps one line of the last in view.
+const _lineStepPx = 40;
+
+/** Where a scroll key sends the text box, or undefined for other keys. */
+export function scrollTargetOf(
+  key: string,
+  box: { scrollTop: number; clientHeight: number; scrollHeight: number },
+): number | undefined {
+  const page = Math.max(_lineStepPx, box.clientHeight - _lineStepPx);
+  const end = Math.max(0, box.scrollHeight - box.clientHeight);
+  const to = (top: number) => Math.min(end, Math.max(0, top));
+  switch (key) {
+    case "ArrowDown":
+      return to(box.scrollTop + _lineStepPx);
+    case "ArrowUp":
+      return to(box.scrollTop - _lineStepPx);
+    case "PageDown":
+      return to(box.scrollTop + page);
+    case "PageUp":
+      return to(box.scrollTop - page);
+    case "Home":
+      return 0;
+    case "End":
+      return end;
+    default:
+      return undefined;
+  }
+}
+
+/** Scrolls the focused text by the arrow, page and Home/End keys, the same way in every engine. */
+function _onTextKeyDown(event: KeyboardEvent<HTMLElement>): void {
+  if (event.altKey || event.ctrlKey || event.metaKey) return;
+  const box = event.currentTarget;
+  const top = scrollTargetOf(event.key, box);
+  if (top === undefined) return;
+  event.preventDefault();
+  box.scrollTop = top;
+}
+
+/** Marks the text box once it is scrolled to its end (or needs no scrolling), so the cue fades. */
+function _followEnd(box: HTMLElement | null): (() => void) | undefined {
+  if (box === null) return undefined;
+  const update = () => {
+    box.toggleAttribute("data-at-end", box.scrollTop + box.clientHeight >= box.scrollHeight - 1);
+  };
+  update();
+  box.addEventListener("scroll", update, { passive: true });
+  const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(update);
+  observer?.observe(box);
+  if (box.firstElementChild) observer?.observe(box.firstElementChild);
+  return () => {
+    box.removeEventListener("scroll", update);
+    observer?.disconnect();
   };
 }
 
@@ -132,11 +194,19 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
       onKeyDown={_cardKeys(remove)}
     >
       <div className="info-card">
-        <div className="info-text">
+        <section
+          ref={_followEnd}
+          className="info-text"
+          aria-label="Hilfetext"
+          // A keyboard reaches every line: the text takes focus and scrolls by key.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable.
+          tabIndex={0}
+          onKeyDown={_onTextKeyDown}
+        >
           <p id="info-text" lang="de" style={{ whiteSpace: "pre-line" }}>
             {infoText}
           </p>
-        </div>
+        </section>
         {/* Drawn after the text so that a long text can never cover it: the card's only way out. */}
         <button
           ref={_focusOnMount}

@@ -8,14 +8,13 @@ import {
   FakeMediaSessionPlugin,
   FakeNotifications,
 } from "../../platform/media_session/testing/fake_plugin";
-import type { MemoryPreferences } from "../../platform/preferences/testing/memory_preferences";
 import { memorySP } from "../../prefs/testing/sp_fixture";
 import { settle } from "../../testing/async";
 import { setAdNetwork } from "../../velko_ads/network";
 import { onPlayPausePressed, setUpAdPlacement, startUpAds } from "./ad_placement";
 import { _artwork, connectMediaSession } from "./media_session";
 import { playlist } from "./my_audio";
-import { setUpScreenFixture } from "./testing/screen_fixture";
+import { setUpScreenFixture, startScreenAds } from "./testing/screen_fixture";
 
 const fx = setUpScreenFixture();
 let plugin: FakeMediaSessionPlugin;
@@ -154,12 +153,7 @@ describe("connectMediaSession: the system's controls", () => {
   );
 
   it("never count towards the interstitial", async () => {
-    const network = new ScriptedAdNetwork();
-    setAdNetwork(network);
-    const prefs: MemoryPreferences = await memorySP();
-    startUpAds();
-    await settle();
-    setUpAdPlacement();
+    const { network, prefs } = await startScreenAds();
     connect();
     const writesBefore = prefs.writes.length;
     for (let press = 0; press < 16; press++) {

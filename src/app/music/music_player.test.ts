@@ -863,8 +863,20 @@ describe("the song store", () => {
     expect(r.engine.failedSongOf(error)).toBe(playlist[4]);
   });
 
-  it("drops a stored copy a start fails on and plays the song from the network, without a second song change", async () => {
+  it("keeps a good stored copy a start fails on: the failure is the player's", async () => {
     const r = storedRig([6]);
+    await r.engine.loadSongs();
+    await r.engine.play({ index: 6 });
+    await settle();
+    r.player.refuse(new Error("NotAllowedError"));
+    await settle();
+    expect(r.store.calls.filter(([call]) => call === "drop")).toEqual([]);
+    expect(r.player.plays).toHaveLength(1);
+  });
+
+  it("drops a damaged stored copy a start fails on and plays the song from the network, without a second song change", async () => {
+    const r = storedRig([6]);
+    r.store.damaged.add(srcOf(6));
     await r.engine.loadSongs();
     await r.engine.play({ index: 6 });
     await settle();

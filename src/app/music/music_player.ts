@@ -250,10 +250,12 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     const path = song.audioPathWithOutAssets;
     // Pass the volume last set, so a new song does not jump back to full volume.
     this._request({ kind: "play", path, volume: this._volume }).catch(async (error: unknown) => {
-      if (!mayDropCopy || start !== this._starts) return this._startFailed(start, error, errors);
-      // The stored copy may be what is damaged: drop it and ask the network, once.
+      const src = mayDropCopy ? (await this._assetCache.load(path)).src : "";
+      // A damaged stored copy is dropped, and the song asked of the network, once.
+      if (!mayDropCopy || !(await this.songStore.dropIfDamaged(src))) {
+        return this._startFailed(start, error, errors);
+      }
       this._stored.delete(song);
-      await this.songStore.dropSong((await this._assetCache.load(path)).src);
       if (start === this._starts) this._start(song, start, false);
     });
   }

@@ -106,6 +106,43 @@ describe("PlayingControls", () => {
     expect(glyphOf("Play")).toBe(0xe800);
   });
 
+  describe("the pending state between a Play press and the platform's answer", () => {
+    const busy = () =>
+      screen.getByRole("button", { name: /^(Play|Pause)$/ }).getAttribute("aria-busy");
+
+    it.each([
+      ["plays", () => fx.platform.acceptAll(), "Pause"],
+      ["cannot play", () => fx.platform.failPlayback(), "Play"],
+    ])("shows from the press until the platform %s", async (_answer, answer, after) => {
+      render(<PlayingControls />);
+      expect(busy()).toBe("false");
+      await userEvent.click(button("Play"));
+      expect(busy()).toBe("true");
+      // The symbol still waits for the state event.
+      expect(glyphOf("Play")).toBe(0xe800);
+      await act(async () => {
+        await Promise.resolve();
+        await Promise.resolve();
+        answer();
+      });
+      expect(busy()).toBe("false");
+      expect(screen.getByRole("button", { name: after })).toBeTruthy();
+    });
+
+    it("is not shown for a Pause press, nor for a resume once answered", async () => {
+      render(<PlayingControls />);
+      await userEvent.click(button("Play"));
+      await platformAnswers();
+      await userEvent.click(button("Pause"));
+      expect(busy()).toBe("false");
+      await platformAnswers();
+      await userEvent.click(button("Play"));
+      expect(busy()).toBe("true");
+      await platformAnswers();
+      expect([glyphOf("Pause"), busy()]).toEqual([0xe802, "false"]);
+    });
+  });
+
   it.each([
     PlaybackState.playing,
     PlaybackState.paused,

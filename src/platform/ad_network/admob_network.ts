@@ -55,7 +55,6 @@ export type AdMobPluginApi = Pick<
   addListener(eventName: string, listener: (info: unknown) => void): Promise<PluginListenerHandle>;
 };
 
-/** Construction options of `AdMobNetwork`. */
 export interface AdMobNetworkOptions {
   /** The plugin; the real `AdMob` by default. */
   readonly plugin?: AdMobPluginApi;

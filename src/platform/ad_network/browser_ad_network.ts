@@ -187,7 +187,7 @@ class BrowserBanner implements NetworkAd {
       "div",
       `position:fixed;left:0;right:0;${edge}:0;height:${browserBannerHeight}px;z-index:1000;` +
         "display:flex;align-items:center;justify-content:center;box-sizing:border-box;" +
-        "background:#fff8d6;color:#333;border-top:1px solid #c9b458;font:14px sans-serif;",
+        "background:#fff8d6;color:#333;border-top:1px solid #c9b458;font:0.875rem sans-serif;",
     );
     banner.setAttribute("role", "region");
     banner.setAttribute("aria-label", "Advertisement");
@@ -275,7 +275,7 @@ class BrowserFullScreen implements FullScreenAd {
       "div",
       "position:fixed;inset:0;z-index:1001;display:flex;flex-direction:column;" +
         "align-items:center;justify-content:center;gap:24px;" +
-        "background:rgba(20,20,20,0.92);color:#fff;font:18px sans-serif;",
+        "background:rgba(20,20,20,0.92);color:#fff;font:1.125rem sans-serif;",
     );
     dialog.setAttribute("role", "dialog");
     dialog.setAttribute("aria-modal", "true");
@@ -297,7 +297,12 @@ class BrowserFullScreen implements FullScreenAd {
       progress.append(styled(document, "div", "width:0;height:100%;background:#4caf50;"));
       dialog.append(progress);
     }
-    const close = styled(document, "button", "font:16px sans-serif;padding:8px 20px;");
+    // At least 48 px each way: a finger's hit area.
+    const close = styled(
+      document,
+      "button",
+      "font:1rem sans-serif;padding:8px 20px;min-width:48px;min-height:48px;",
+    );
     close.type = "button";
     close.textContent = "Close ad";
     close.addEventListener("click", () => {

@@ -709,6 +709,15 @@ describe("WebAudioPlayer seek", () => {
     await failed;
   });
 
+  it("settles a seek still waiting for seeked when a newer seek or a new song takes over", async () => {
+    const { player } = await playing();
+    const first = player.seek(Duration.fromSeconds(10));
+    const second = player.seek(Duration.fromSeconds(20));
+    await expect(first).resolves.toBeUndefined();
+    void player.play("b.mp3");
+    await expect(second).resolves.toBeUndefined();
+  });
+
   it("resolves at once when no media is loaded yet, since no seeked will come", async () => {
     const { player, audio } = setUp();
     audio.readyState = 0;
@@ -817,24 +826,27 @@ describe("WebAudioPlayer behind the lock screen", () => {
     ["playing, back on the screen", "play", false, 1],
     ["playing, still hidden", "play", true, 0],
     ["paused, back on the screen", "pause", false, 0],
-  ])("when %s, resumes a suspended context %i time(s)", async (_case, action, hidden, resumes) => {
-    const page = new FakePage();
-    const { player, audio, contexts, gestures } = setUp({
-      readOnlyVolume: true,
-      visibilityTarget: page,
-    });
-    gestures.dispatchEvent(new Event("touchend"));
-    const context = contexts[0] as FakeAudioContext;
-    const started = player.play("a.mp3");
-    await audio.accept();
-    await started;
-    if (action === "pause") await player.pause();
-    context.resume.mockClear();
-    page.show(true);
-    context.state = "suspended";
-    page.show(hidden);
-    expect(context.resume).toHaveBeenCalledTimes(resumes);
-  });
+  ])(
+    "when %s, resumes a suspended context as often as it must",
+    async (_case, action, hidden, resumes) => {
+      const page = new FakePage();
+      const { player, audio, contexts, gestures } = setUp({
+        readOnlyVolume: true,
+        visibilityTarget: page,
+      });
+      gestures.dispatchEvent(new Event("touchend"));
+      const context = contexts[0] as FakeAudioContext;
+      const started = player.play("a.mp3");
+      await audio.accept();
+      await started;
+      if (action === "pause") await player.pause();
+      context.resume.mockClear();
+      page.show(true);
+      context.state = "suspended";
+      page.show(hidden);
+      expect(context.resume).toHaveBeenCalledTimes(resumes);
+    },
+  );
 
   it("stops listening to the page when disposed", async () => {
     const page = new FakePage();

@@ -13,8 +13,8 @@ export class BundledSongStore extends EventEmitter<SongStoreEvents> implements S
   storedSong(_url: string): Promise<StoredSong | undefined> {
     return Promise.resolve(undefined);
   }
-  /** Nothing to drop. */
-  dropSong(_url: string): Promise<void> {
-    return Promise.resolve();
+  /** Nothing stored apart, so nothing to drop. */
+  dropIfDamaged(_url: string): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }

@@ -34,8 +34,12 @@ export interface SongStore {
   storeFirst(song: SongToStore): void;
   /** The stored copy of the song at `url`, if the store holds one whole; never rejects. */
   storedSong(url: string): Promise<StoredSong | undefined>;
-  /** Drops the stored copy of the song at `url` (a damaged one), so that it plays from the network. */
-  dropSong(url: string): Promise<void>;
+  /**
+   * Checks the stored copy of the song at `url` after a start failed on it: a damaged copy (not
+   * a whole MP3 file) is dropped, so that the song plays from the network. Resolves to whether
+   * one was dropped; never rejects.
+   */
+  dropIfDamaged(url: string): Promise<boolean>;
   /** Subscribes to one of the store's reports; returns its cancel. */
   on<K extends keyof SongStoreEvents>(
     event: K,

@@ -118,16 +118,31 @@ describe("ServiceWorkerSongStore's stored copies", () => {
     await expect(store.storedSong("assets/audio/other.mp3")).resolves.toBeUndefined();
   });
 
-  it("drops a copy and tells the worker, which then lets the network answer", async () => {
-    const { caches, deleted } = fakeCaches({ [`${base}${url}`]: copy({}) });
-    const { container, postMessage } = fakeContainer();
-    const store = new ServiceWorkerSongStore({ container, baseUrl: base, caches });
-    store.start();
-    await store.dropSong(url);
-    await settle();
-    expect(deleted).toEqual([`${base}${url}`]);
-    expect(postMessage.mock.calls).toEqual([[{ type: "songDropped", url: `${base}${url}` }]]);
-  });
+  // MPEG-1 Layer III at 128 kbit/s: a frame header, then silence.
+  const mp3 = new Uint8Array(16_000);
+  mp3.set([0xff, 0xfb, 0x90, 0x64]);
+  const html = new TextEncoder().encode("<!doctype html><p>Not found</p>");
+  it.each([
+    { name: "an HTML page", body: html, length: html.length, dropped: true },
+    { name: "a song cut short", body: mp3.subarray(0, 8000), length: 16_000, dropped: true },
+    { name: "a whole song", body: mp3, length: 16_000, dropped: false },
+  ])(
+    "after a failed start, drops $name and tells the worker: $dropped",
+    async ({ body, length, dropped }) => {
+      const stored = new Response(body, { headers: { "Content-Length": String(length) } });
+      const { caches, deleted } = fakeCaches({ [`${base}${url}`]: stored });
+      const { container, postMessage } = fakeContainer();
+      const store = new ServiceWorkerSongStore({ container, baseUrl: base, caches });
+      store.start();
+      await expect(store.dropIfDamaged(url)).resolves.toBe(dropped);
+      await expect(store.dropIfDamaged("assets/audio/none.mp3")).resolves.toBe(false);
+      await settle();
+      expect(deleted).toEqual(dropped ? [`${base}${url}`] : []);
+      expect(postMessage.mock.calls).toEqual(
+        dropped ? [[{ type: "songDropped", url: `${base}${url}` }]] : [],
+      );
+    },
+  );
 
   it("passes the worker's reports on, naming songs by the URL it was given", async () => {
     const { container, report } = fakeContainer();

@@ -1,5 +1,6 @@
 import { Duration } from "../../lib/duration";
 import { EventEmitter } from "../../lib/event_emitter";
+import { readMp3Info } from "../../lib/mp3_reader";
 import type { SongStore, SongStoreEvents, SongToStore, StoredSong } from "./definitions";
 import {
   type SongStoreMessage,
@@ -7,6 +8,16 @@ import {
   songsCache,
   storedDurationHeader,
 } from "./messages";
+
+/** Whether `bytes` are as long as the copy said and begin as an MP3 file does. */
+function isWholeMp3(bytes: Uint8Array, size: number): boolean {
+  try {
+    readMp3Info(bytes, bytes.length);
+    return bytes.length === size;
+  } catch {
+    return false;
+  }
+}
 
 /** The browser objects a `ServiceWorkerSongStore` works with. */
 export interface ServiceWorkerSongStoreOptions {
@@ -76,15 +87,22 @@ export class ServiceWorkerSongStore extends EventEmitter<SongStoreEvents> implem
     }
   }
 
-  /** Deletes the stored copy and tells the worker, which then passes the song to the network. */
-  async dropSong(url: string): Promise<void> {
+  /** Reads the copy whole; one that is not a whole MP3 file is deleted and the worker told. */
+  async dropIfDamaged(url: string): Promise<boolean> {
     const absolute = this.absoluteUrl(url);
     try {
-      await (await this.caches?.open(songsCache))?.delete(absolute);
+      const cache = await this.caches?.open(songsCache);
+      const copy = await cache?.match(absolute);
+      if (cache === undefined || copy === undefined) return false;
+      const bytes = new Uint8Array(await copy.arrayBuffer());
+      if (isWholeMp3(bytes, Number(copy.headers.get("Content-Length")))) return false;
+      await cache.delete(absolute);
     } catch {
-      // Nothing stored, or no storage: the network answers either way.
+      // No storage to read: nothing to drop.
+      return false;
     }
     this.post({ type: "songDropped", url: absolute });
+    return true;
   }
 
   private reported(data: unknown): void {

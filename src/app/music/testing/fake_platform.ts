@@ -160,12 +160,10 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
     this.emit("duration", duration);
   }
 
-  /** Reports a playback position. */
   emitPosition(position: Duration): void {
     this.emit("position", position);
   }
 
-  /** Reports a state change. */
   emitState(state: PlaybackState): void {
     this._state = state;
     this._lost = false;

@@ -1,4 +1,10 @@
 import { afterEach, beforeEach } from "vitest";
+import { ScriptedAdNetwork } from "../../../platform/ad_network/testing/scripted_ad_network";
+import type { MemoryPreferences } from "../../../platform/preferences/testing/memory_preferences";
+import { memorySP } from "../../../prefs/testing/sp_fixture";
+import { settle } from "../../../testing/async";
+import { setAdNetwork } from "../../../velko_ads/network";
+import { setUpAdPlacement, startUpAds } from "../ad_placement";
 import { MusicPlayer, type MusicPlayerOptions } from "../music_player";
 import { playlist } from "../my_audio";
 import { _replacePlayerForTesting } from "../player";
@@ -70,4 +76,21 @@ export function setUpScreenFixture(
       return fixture().cache;
     },
   };
+}
+
+/**
+ * Starts the ads as the app does, over a scripted network and a fresh in-memory store, and sets
+ * the screen's ad placement up; the test puts the network back (`setAdNetwork(undefined)`).
+ */
+export async function startScreenAds(): Promise<{
+  network: ScriptedAdNetwork;
+  prefs: MemoryPreferences;
+}> {
+  const network = new ScriptedAdNetwork();
+  setAdNetwork(network);
+  const prefs = await memorySP();
+  startUpAds();
+  await settle();
+  setUpAdPlacement();
+  return { network, prefs };
 }

@@ -7,6 +7,8 @@ export class MemorySongStore extends EventEmitter<SongStoreEvents> implements So
   readonly calls: unknown[][] = [];
   /** The stored copies, by the URL the player plays. */
   readonly copies = new Map<string, StoredSong>();
+  /** The URLs of the copies that are damaged. */
+  readonly damaged = new Set<string>();
 
   start(): void {
     this.calls.push(["start"]);
@@ -20,9 +22,11 @@ export class MemorySongStore extends EventEmitter<SongStoreEvents> implements So
   async storedSong(url: string): Promise<StoredSong | undefined> {
     return this.copies.get(url);
   }
-  async dropSong(url: string): Promise<void> {
+  async dropIfDamaged(url: string): Promise<boolean> {
+    if (!this.damaged.has(url) || !this.copies.has(url)) return false;
     this.calls.push(["drop", url]);
     this.copies.delete(url);
+    return true;
   }
   /** Reports `url` stored as the worker would. */
   report<K extends keyof SongStoreEvents>(event: K, value: SongStoreEvents[K]): void {
