@@ -15,8 +15,10 @@ const progressEvery = 250;
 // How long the screen and the player may disagree after an action: a play request in flight,
 // a song that has just ended and the next one starting, on a machine busy with other work.
 const settleMs = 10_000;
-// The rewarded video's length; the waits before closing an ad are drawn as fractions of it.
+// The rewarded video's length, the waits before closing an ad drawn as fractions of it, and
+// its intro card's countdown, one step like the phones' first second.
 const adVideoMs = 150;
+const adIntroMs = 300;
 // The elapsed time on screen may trail the element by a position report and the second the
 // text drops; it may lead it only by a rounding.
 const timeBehindMs = 1_500;
@@ -31,7 +33,9 @@ const scrollBoundMs = 30_000;
 const songs = 14;
 const looping = "MusicPlayerMode.looping";
 const random = "MusicPlayerMode.random";
-const ads = ["Interstitial ad", "Rewarded video ad"];
+// The rewarded video's intro card comes first and is skipped rather than closed.
+const introCard = "Gleich startet ein Werbevideo";
+const ads = ["Interstitial ad", "Rewarded video ad", introCard];
 
 const browser = sharedChromium();
 
@@ -234,7 +238,8 @@ function centreOf(target: {
   readonly button?: string;
   readonly row?: number;
   readonly slider?: string;
-  readonly closeAd?: string;
+  readonly inDialog?: string;
+  readonly text?: string;
 }): { x: number; y: number; width: number } {
   let element: Element | null | undefined;
   if (target.button !== undefined) {
@@ -243,10 +248,10 @@ function centreOf(target: {
     element = document.querySelectorAll('[role="listbox"] [role="option"]')[target.row];
   } else if (target.slider !== undefined) {
     element = document.querySelector(`[role="slider"][aria-label="${target.slider}"]`);
-  } else if (target.closeAd !== undefined) {
-    const dialog = document.querySelector(`[role="dialog"][aria-label="${target.closeAd}"]`);
+  } else if (target.inDialog !== undefined) {
+    const dialog = document.querySelector(`[role="dialog"][aria-label="${target.inDialog}"]`);
     element = [...(dialog?.querySelectorAll("button") ?? [])].find(
-      (candidate) => candidate.textContent === "Close ad",
+      (candidate) => candidate.textContent === target.text,
     );
   }
   if (!element) throw new Error(`${JSON.stringify(target)} is not on the screen`);
@@ -258,6 +263,15 @@ function centreOf(target: {
 async function tapOn(page: Page, target: Parameters<typeof centreOf>[0]): Promise<void> {
   const { x, y } = await page.evaluate(centreOf, target);
   await page.mouse.click(x, y);
+}
+
+/** Waits until the dialog named `name` has left the page. */
+async function dialogGone(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (label) => document.querySelector(`[role="dialog"][aria-label="${label}"]`) === null,
+    name,
+    { timeout: settleMs },
+  );
 }
 
 /** A finger's tap on the button named `name`. */
@@ -277,7 +291,11 @@ async function drag(page: Page, name: string, from: number, to: number): Promise
 
 /** A song start leaves the music playing, or paused under the rewarded video it brought. */
 function startedSong(after: Truth): boolean {
-  return after.elementPlaying || after.dialogs.includes("Rewarded video ad");
+  return (
+    after.elementPlaying ||
+    after.dialogs.includes("Rewarded video ad") ||
+    after.dialogs.includes(introCard)
+  );
 }
 
 /** One user action: what it does and what must hold once it has settled. */
@@ -296,14 +314,25 @@ function nextAction(page: Page, rng: SeededRandom, before: Truth): Action {
       name: `close ${ad}`,
       // Sometimes the short video has played to its end, sometimes it is cut short.
       run: async () => {
+        // The intro card is skipped at once, or left to count down into its video.
+        if (ad === introCard) {
+          if (rng.chance(0.5)) await dialogGone(page, ad);
+          else await tapOn(page, { inDialog: ad, text: "Überspringen" });
+          return;
+        }
         // Up to a third longer than the video: a quarter of these waits see it to its end.
         if (rng.chance(0.5)) await page.waitForTimeout((rng.int(400) / 300) * adVideoMs);
-        await tapOn(page, { closeAd: ad });
+        await tapOn(page, { inDialog: ad, text: "Close ad" });
       },
       expect: (after) => {
         if (after.dialogs.includes(ad)) return `${ad} still open`;
         // Whatever the music did before the video, it goes on once the video has closed.
-        if (ad === "Rewarded video ad" && !after.elementPlaying) return "music not playing";
+        if (
+          ad !== "Interstitial ad" &&
+          !after.elementPlaying &&
+          !after.dialogs.includes("Rewarded video ad")
+        )
+          return "music not playing";
         return undefined;
       },
     };
@@ -462,7 +491,7 @@ describe("soak", () => {
       const rng = new SeededRandom(seed);
       const watched = await openAppScreen(browser(), {
         context: phoneOptions,
-        url: serverUrl(`index.html?adVideoMs=${adVideoMs}`),
+        url: serverUrl(`index.html?adVideoMs=${adVideoMs}&adIntroMs=${adIntroMs}`),
         prepare: watchPage,
       });
       const { page } = watched;
