@@ -8,6 +8,7 @@ import {
   openApp,
   openAppScreen,
   phoneOptions,
+  setTextSize,
   songRows,
   startupTimeoutMs,
   withoutSong,
@@ -178,12 +179,6 @@ describe("a tap on the info button's disc", () => {
   });
 });
 
-/** Doubles the browser's default text size, as a user's text setting does. */
-async function doubleTextSize(watched: WatchedPage): Promise<void> {
-  const cdp = await watched.context.newCDPSession(watched.page);
-  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
-}
-
 describe("200 % text on a 360 × 640 screen", () => {
   let watched: WatchedPage;
   let page: Page;
@@ -203,7 +198,7 @@ describe("200 % text on a 360 × 640 screen", () => {
         .first()
         .evaluate((row) => Number.parseFloat(getComputedStyle(row).fontSize));
     expect(await rowText()).toBe(16);
-    await doubleTextSize(watched);
+    await setTextSize(watched, 2);
     await page.waitForFunction(() => {
       const row = document.querySelector('[role="option"]');
       return row !== null && getComputedStyle(row).fontSize === "32px";
@@ -244,7 +239,7 @@ describe("200 % text on a 360 × 640 screen", () => {
       context: { ...phoneOptions, viewport: { width: 360, height: 640 } },
     });
     page = watched.page;
-    await doubleTextSize(watched);
+    await setTextSize(watched, 2);
     await button(page, "Info").click();
     const text = page.locator("#info-text");
     await text.waitFor();
