@@ -159,6 +159,7 @@ self.addEventListener("message", (event: ExtendableMessageEvent) => {
     return;
   }
   // A connection that saves data stores only what is played.
+  if (message?.type === "storeSongs" && message.saveData) saveDataAsked = true;
   if (savingData() || storageFull) return;
   if (message?.type === "storeSongs") queue.add(message.songs);
   else if (message?.type === "storeFirst") queue.first(message.song);
