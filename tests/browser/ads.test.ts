@@ -28,6 +28,7 @@ import {
 } from "./support/audio";
 import { axeViolations, selectedRowRed } from "./support/axe";
 import { serverUrl, sharedChromium, type WatchedPage } from "./support/browser";
+import { fitFaults, measureFit } from "./support/fit";
 import { attachAppPlayer } from "./support/player_truth";
 
 declare global {
@@ -604,6 +605,14 @@ describe("full-screen ads", () => {
       await expect.poll(() => focusedName(page)).toBe(after);
     },
   );
+
+  it.each(fullScreenAds)("the $ad's Close ad reacts within 48 × 48 px", async (ad) => {
+    const page = await showFullScreenAd(ad);
+    const name = await ad.dialog(page).getAttribute("aria-label");
+    const report = await measureFit(page, `[role="dialog"][aria-label="${name}"]`);
+    expect(report.controls.map((control) => control.name)).toEqual(["Close ad"]);
+    expect(fitFaults(report, { minHit: 48 })).toEqual([]);
+  });
 
   it.each(fullScreenAds)(
     "the $ad leaves axe-core nothing to find but the highlighted row's red",
