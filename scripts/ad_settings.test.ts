@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { androidPublishedIds, iosPublishedIds } from "../src/platform/ad_network/published_ad_ids";
-import { adSettingVariable, checkReleaseAdSettings, readAdSettings } from "./ad_settings";
+import {
+  adSettingVariable,
+  checkReleaseAdSettings,
+  readAdSettings,
+  readConsentTestDevices,
+} from "./ad_settings";
 
 const appId = "ca-app-pub-1234567890123456~1234567890";
 const banner = "ca-app-pub-1234567890123456/1111111111";
@@ -16,7 +21,7 @@ const shared = {
   BRELVO_ADMOB_APP_ID: appId,
   BRELVO_ADMOB_BANNER_UNIT_ID: banner,
   BRELVO_ADMOB_INTERSTITIAL_UNIT_ID: interstitial,
-  BRELVO_ADMOB_VIDEO_UNIT_ID: video,
+  BRELVO_ADMOB_REWARDED_INTERSTITIAL_UNIT_ID: video,
 };
 const all = { appId, bannerUnitId: banner, interstitialUnitId: interstitial, videoUnitId: video };
 
@@ -33,7 +38,10 @@ describe("readAdSettings", () => {
     ["only the shared app", { BRELVO_ADMOB_APP_ID: appId }, { appId }, { appId }],
     [
       "units of any one publisher without an app",
-      { BRELVO_ADMOB_BANNER_UNIT_ID: otherPublisherUnit, BRELVO_ADMOB_VIDEO_UNIT_ID: video },
+      {
+        BRELVO_ADMOB_BANNER_UNIT_ID: otherPublisherUnit,
+        BRELVO_ADMOB_REWARDED_INTERSTITIAL_UNIT_ID: video,
+      },
       { bannerUnitId: otherPublisherUnit, videoUnitId: video },
       { bannerUnitId: otherPublisherUnit, videoUnitId: video },
     ],
@@ -44,14 +52,14 @@ describe("readAdSettings", () => {
         BRELVO_ADMOB_ANDROID_APP_ID: androidApp,
         BRELVO_ADMOB_ANDROID_BANNER_UNIT_ID: androidBanner,
         BRELVO_ADMOB_IOS_APP_ID: iosApp,
-        BRELVO_ADMOB_IOS_VIDEO_UNIT_ID: iosVideo,
+        BRELVO_ADMOB_IOS_REWARDED_INTERSTITIAL_UNIT_ID: iosVideo,
       },
       { ...all, appId: androidApp, bannerUnitId: androidBanner },
       { ...all, appId: iosApp, videoUnitId: iosVideo },
     ],
     [
       "one phone's settings only: the other keeps its test IDs",
-      { BRELVO_ADMOB_IOS_APP_ID: iosApp, BRELVO_ADMOB_IOS_VIDEO_UNIT_ID: iosVideo },
+      { BRELVO_ADMOB_IOS_APP_ID: iosApp, BRELVO_ADMOB_IOS_REWARDED_INTERSTITIAL_UNIT_ID: iosVideo },
       {},
       { appId: iosApp, videoUnitId: iosVideo },
     ],
@@ -74,7 +82,7 @@ describe("readAdSettings", () => {
     ["BRELVO_ADMOB_APP_ID", ` ${appId}`],
     ["BRELVO_ADMOB_BANNER_UNIT_ID", appId],
     ["BRELVO_ADMOB_INTERSTITIAL_UNIT_ID", "ca-app-pub-1234567890123456/123456789"],
-    ["BRELVO_ADMOB_VIDEO_UNIT_ID", `${video}\n`],
+    ["BRELVO_ADMOB_REWARDED_INTERSTITIAL_UNIT_ID", `${video}\n`],
     ["BRELVO_ADMOB_ANDROID_APP_ID", banner],
     ["BRELVO_ADMOB_ANDROID_INTERSTITIAL_UNIT_ID", appId],
     ["BRELVO_ADMOB_IOS_APP_ID", "ca-app-pub-1234567890123456/1234567890"],
@@ -84,6 +92,17 @@ describe("readAdSettings", () => {
       new RegExp(`^${variable} must look like ca-app-pub-`),
     );
   });
+
+  it.each(["BRELVO_ADMOB_VIDEO_UNIT_ID", "BRELVO_ADMOB_IOS_VIDEO_UNIT_ID"])(
+    "stops at the retired %s, naming the setting that replaced it",
+    (variable) => {
+      expect(() => readAdSettings({ [variable]: video })).toThrow(
+        new RegExp(
+          `^${variable} is no longer read: .* set BRELVO_ADMOB_(IOS_)?REWARDED_INTERSTITIAL_UNIT_ID`,
+        ),
+      );
+    },
+  );
 
   it("stops at a bad shared setting even where both phones have their own", () => {
     expect(() =>
@@ -101,8 +120,11 @@ describe("readAdSettings", () => {
       "BRELVO_ADMOB_BANNER_UNIT_ID belongs to publisher 6543210987654321, but BRELVO_ADMOB_APP_ID to 1234567890123456",
     ],
     [
-      { BRELVO_ADMOB_APP_ID: appId, BRELVO_ADMOB_IOS_VIDEO_UNIT_ID: otherPublisherUnit },
-      "BRELVO_ADMOB_IOS_VIDEO_UNIT_ID belongs to publisher 6543210987654321, but BRELVO_ADMOB_APP_ID to 1234567890123456",
+      {
+        BRELVO_ADMOB_APP_ID: appId,
+        BRELVO_ADMOB_IOS_REWARDED_INTERSTITIAL_UNIT_ID: otherPublisherUnit,
+      },
+      "BRELVO_ADMOB_IOS_REWARDED_INTERSTITIAL_UNIT_ID belongs to publisher 6543210987654321, but BRELVO_ADMOB_APP_ID to 1234567890123456",
     ],
     [
       {
@@ -114,6 +136,31 @@ describe("readAdSettings", () => {
   ])("stops at a unit of another publisher than its phone's app: %j", (env, message) => {
     expect(() => readAdSettings(env)).toThrow(message);
   });
+});
+
+const device = "33BE2250B43518CCDA7DE426D04EE231";
+
+describe("readConsentTestDevices", () => {
+  it.each([
+    ["unset", {}, []],
+    ["empty", { BRELVO_ADMOB_CONSENT_TEST_DEVICES: "" }, []],
+    [
+      "two, spaced, in either case",
+      { BRELVO_ADMOB_CONSENT_TEST_DEVICES: `${device}, ${device.toLowerCase()}` },
+      [device, device.toLowerCase()],
+    ],
+  ])("reads %s", (_name, env, devices) => {
+    expect(readConsentTestDevices(env)).toEqual(devices);
+  });
+
+  it.each(["not-a-device", `${device},`, device.slice(1)])(
+    "stops at %j, naming the setting",
+    (value) => {
+      expect(() => readConsentTestDevices({ BRELVO_ADMOB_CONSENT_TEST_DEVICES: value })).toThrow(
+        /^BRELVO_ADMOB_CONSENT_TEST_DEVICES must list hashed device IDs/,
+      );
+    },
+  );
 });
 
 /** The fault lines of a refused release, or none when it is let through. */
@@ -136,7 +183,12 @@ const isTest = (variable: string, id: string) =>
   `${variable} is one of the ad network's test IDs (${id})`;
 
 describe("checkReleaseAdSettings", () => {
-  const settingNames = ["APP_ID", "BANNER_UNIT_ID", "INTERSTITIAL_UNIT_ID", "VIDEO_UNIT_ID"];
+  const settingNames = [
+    "APP_ID",
+    "BANNER_UNIT_ID",
+    "INTERSTITIAL_UNIT_ID",
+    "REWARDED_INTERSTITIAL_UNIT_ID",
+  ];
 
   it.each([
     ["the four shared settings", shared, []],
@@ -164,13 +216,16 @@ describe("checkReleaseAdSettings", () => {
         BRELVO_ADMOB_APP_ID: androidPublishedIds.appId,
         BRELVO_ADMOB_BANNER_UNIT_ID: androidPublishedIds.bannerUnitId,
         BRELVO_ADMOB_INTERSTITIAL_UNIT_ID: androidPublishedIds.interstitialUnitId,
-        BRELVO_ADMOB_VIDEO_UNIT_ID: androidPublishedIds.rewardedVideoUnitId,
+        BRELVO_ADMOB_REWARDED_INTERSTITIAL_UNIT_ID: androidPublishedIds.rewardedInterstitialUnitId,
       },
       [
         isTest("BRELVO_ADMOB_APP_ID", androidPublishedIds.appId),
         isTest("BRELVO_ADMOB_BANNER_UNIT_ID", androidPublishedIds.bannerUnitId),
         isTest("BRELVO_ADMOB_INTERSTITIAL_UNIT_ID", androidPublishedIds.interstitialUnitId),
-        isTest("BRELVO_ADMOB_VIDEO_UNIT_ID", androidPublishedIds.rewardedVideoUnitId),
+        isTest(
+          "BRELVO_ADMOB_REWARDED_INTERSTITIAL_UNIT_ID",
+          androidPublishedIds.rewardedInterstitialUnitId,
+        ),
       ],
     ],
     [
@@ -180,25 +235,39 @@ describe("checkReleaseAdSettings", () => {
         BRELVO_ADMOB_IOS_APP_ID: iosPublishedIds.appId,
         BRELVO_ADMOB_IOS_BANNER_UNIT_ID: iosPublishedIds.bannerUnitId,
         BRELVO_ADMOB_IOS_INTERSTITIAL_UNIT_ID: iosPublishedIds.interstitialUnitId,
-        BRELVO_ADMOB_IOS_VIDEO_UNIT_ID: iosPublishedIds.rewardedVideoUnitId,
+        BRELVO_ADMOB_IOS_REWARDED_INTERSTITIAL_UNIT_ID: iosPublishedIds.rewardedInterstitialUnitId,
       },
       [
         isTest("BRELVO_ADMOB_IOS_APP_ID", iosPublishedIds.appId),
         isTest("BRELVO_ADMOB_IOS_BANNER_UNIT_ID", iosPublishedIds.bannerUnitId),
         isTest("BRELVO_ADMOB_IOS_INTERSTITIAL_UNIT_ID", iosPublishedIds.interstitialUnitId),
-        isTest("BRELVO_ADMOB_IOS_VIDEO_UNIT_ID", iosPublishedIds.rewardedVideoUnitId),
+        isTest(
+          "BRELVO_ADMOB_IOS_REWARDED_INTERSTITIAL_UNIT_ID",
+          iosPublishedIds.rewardedInterstitialUnitId,
+        ),
       ],
     ],
     [
       "a unit of the test publisher without an app",
-      { BRELVO_ADMOB_ANDROID_VIDEO_UNIT_ID: androidPublishedIds.rewardedVideoUnitId },
+      {
+        BRELVO_ADMOB_ANDROID_REWARDED_INTERSTITIAL_UNIT_ID:
+          androidPublishedIds.rewardedInterstitialUnitId,
+      },
       [
         notSet("APP_ID", "ANDROID"),
         notSet("BANNER_UNIT_ID", "ANDROID"),
         notSet("INTERSTITIAL_UNIT_ID", "ANDROID"),
-        isTest("BRELVO_ADMOB_ANDROID_VIDEO_UNIT_ID", androidPublishedIds.rewardedVideoUnitId),
+        isTest(
+          "BRELVO_ADMOB_ANDROID_REWARDED_INTERSTITIAL_UNIT_ID",
+          androidPublishedIds.rewardedInterstitialUnitId,
+        ),
         ...settingNames.map((name) => notSet(name, "IOS")),
       ],
+    ],
+    [
+      "a consent test device beside the app's own IDs",
+      { ...shared, BRELVO_ADMOB_CONSENT_TEST_DEVICES: device },
+      ["BRELVO_ADMOB_CONSENT_TEST_DEVICES is set: consent test devices are for debug builds"],
     ],
   ])("with %s", (_name, env, faults) => {
     expect(releaseFaults(env)).toEqual(faults);

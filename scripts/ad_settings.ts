@@ -8,7 +8,8 @@ const settingNames = {
   appId: "APP_ID",
   bannerUnitId: "BANNER_UNIT_ID",
   interstitialUnitId: "INTERSTITIAL_UNIT_ID",
-  videoUnitId: "VIDEO_UNIT_ID",
+  // The rewarded video is shown in the network's rewarded-interstitial format, so its unit is one.
+  videoUnitId: "REWARDED_INTERSTITIAL_UNIT_ID",
 } as const satisfies Record<keyof AdSettings, string>;
 
 type Setting = keyof AdSettings;
@@ -46,10 +47,21 @@ interface Sourced {
 
 type SourcedSettings = { [K in Setting]?: Sourced };
 
+/** The variable of the video's unit while the video was of the plain rewarded format. */
+const retiredVideoName = "VIDEO_UNIT_ID";
+
 /** Checks the form of every set variable, shared and per phone, naming the first bad one. */
 function checkedVariables(env: Env): Map<string, Sourced> {
   const found = new Map<string, Sourced>();
   for (const platform of [undefined, ...adPlatforms]) {
+    const scope = platform === undefined ? "" : `${platform.toUpperCase()}_`;
+    const retired = `BRELVO_ADMOB_${scope}${retiredVideoName}`;
+    // A rewarded unit cannot load as a rewarded interstitial: say so rather than build without ads.
+    if (env[retired]) {
+      throw new Error(
+        `${retired} is no longer read: the rewarded video is shown in the rewarded-interstitial format; set ${adSettingVariable("videoUnitId", platform)} to a rewarded-interstitial unit`,
+      );
+    }
     for (const setting of settings) {
       const variable = adSettingVariable(setting, platform);
       const value = env[variable] || undefined;
@@ -107,13 +119,39 @@ export function readAdSettings(env: Env): PlatformAdSettings {
   return { android: values(sourced.android), ios: values(sourced.ios) };
 }
 
+/** Devices on which the consent SDK acts as in the EEA, so its form can be tried anywhere. */
+export const consentTestDevicesVariable = "BRELVO_ADMOB_CONSENT_TEST_DEVICES";
+
+const hashedDeviceId = /^[0-9A-Fa-f]{32}$/;
+
+/**
+ * The hashed device IDs (comma-separated, as the consent SDK logs them) of
+ * `BRELVO_ADMOB_CONSENT_TEST_DEVICES`; none when unset. A value of another form throws.
+ */
+export function readConsentTestDevices(env: Env): string[] {
+  const value = env[consentTestDevicesVariable];
+  if (!value) return [];
+  const devices = value.split(",").map((device) => device.trim());
+  const bad = devices.find((device) => !hashedDeviceId.test(device));
+  if (bad !== undefined) {
+    throw new Error(
+      `${consentTestDevicesVariable} must list hashed device IDs of 32 hex digits, got "${bad}"`,
+    );
+  }
+  return devices;
+}
+
 /**
  * Checks that a release build would carry no test ID: every ID of both phones set, and none of
- * the ad network's own publisher. Throws one Error listing each fault with its variables.
+ * the ad network's own publisher, and no consent test device. Throws one Error listing each fault
+ * with its variables.
  */
 export function checkReleaseAdSettings(env: Env): void {
   const sourced = sourcedSettings(env);
   const faults: string[] = [];
+  if (readConsentTestDevices(env).length > 0) {
+    faults.push(`${consentTestDevicesVariable} is set: consent test devices are for debug builds`);
+  }
   for (const platform of adPlatforms) {
     for (const setting of settings) {
       const id = sourced[platform][setting];

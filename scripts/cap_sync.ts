@@ -63,7 +63,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     // The phones' build: it carries the native code the web build leaves out (vite.config.ts).
     run("npm", ["run", "build"], root, { ...process.env, BRELVO_BUILD_FOR: "phones" });
     for (const line of applyNativeSettings(root, env, version)) console.log(line);
-    run("sh", ["scripts/capacitor.sh", "sync"], root);
+    // scripts/capacitor.sh fetches Linux's Node 22 for the CLI; elsewhere (a Mac) the CLI runs
+    // under the Node 22 of the machine.
+    if (process.platform === "linux") run("sh", ["scripts/capacitor.sh", "sync"], root);
+    else run("npx", ["cap", "sync"], root);
     console.log(
       release
         ? "Release sync: every ad ID is the app's own."

@@ -6,6 +6,7 @@ import {
   openApp,
   openAppScreen,
   phoneOptions,
+  setTextSize,
   smallPhoneOptions,
   songList,
   songRows,
@@ -13,15 +14,19 @@ import {
 } from "./browser/app_page";
 import { launchChromium, projectRoot, startDevServer } from "./browser/launch";
 
-/** A phone screen size; `suffix` tells its files apart. */
+/** A phone screen size and text size; `suffix` tells its files apart. */
 interface ScreenSize {
   readonly suffix: string;
   readonly context: BrowserContextOptions;
+  /** The user's text size, 1 for the default. */
+  readonly textSize?: number;
 }
 
 const sizes: readonly ScreenSize[] = [
   { suffix: "", context: phoneOptions },
   { suffix: "_360x640", context: smallPhoneOptions },
+  { suffix: "_320x568", context: { ...phoneOptions, viewport: { width: 320, height: 568 } } },
+  { suffix: "_360x640_text200", context: smallPhoneOptions, textSize: 2 },
 ];
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -38,6 +43,10 @@ async function main(): Promise<void> {
   try {
     for (const size of sizes) {
       const app = await openAppScreen(browser, { url, context: size.context });
+      if (size.textSize !== undefined) {
+        await setTextSize(app, size.textSize);
+        await app.page.waitForTimeout(300);
+      }
       await shoot(app.page, `screen${size.suffix}`);
       if (size.suffix === "") {
         await songRows(app.page).nth(4).click();

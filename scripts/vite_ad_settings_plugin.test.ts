@@ -34,7 +34,11 @@ describe("adSettingsPlugin", () => {
   it("hands both phones' checked settings to the app as a constant", () => {
     const config = configure(
       adSettingsPlugin({
-        env: { BRELVO_ADMOB_APP_ID: appId, BRELVO_ADMOB_IOS_BANNER_UNIT_ID: banner },
+        env: {
+          BRELVO_ADMOB_APP_ID: appId,
+          BRELVO_ADMOB_IOS_BANNER_UNIT_ID: banner,
+          BRELVO_ADMOB_CONSENT_TEST_DEVICES: "33BE2250B43518CCDA7DE426D04EE231",
+        },
       }),
     );
     expect(config.define).toEqual({
@@ -42,6 +46,7 @@ describe("adSettingsPlugin", () => {
         android: { appId },
         ios: { appId, bannerUnitId: banner },
       }),
+      __BRELVO_CONSENT_TEST_DEVICES__: JSON.stringify(["33BE2250B43518CCDA7DE426D04EE231"]),
     });
   });
 
@@ -59,6 +64,7 @@ describe("adSettingsPlugin", () => {
         android: { bannerUnitId: banner },
         ios: { bannerUnitId: banner },
       }),
+      __BRELVO_CONSENT_TEST_DEVICES__: "[]",
     });
   });
 

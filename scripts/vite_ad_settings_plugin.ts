@@ -1,6 +1,6 @@
 import type { Plugin } from "vite";
 import { loadEnv } from "vite";
-import { readAdSettings } from "./ad_settings.js";
+import { readAdSettings, readConsentTestDevices } from "./ad_settings.js";
 
 export interface AdSettingsPluginOptions {
   /** The variables to read; by default the process's environment and the project's .env files. */
@@ -19,7 +19,12 @@ export function adSettingsPlugin(options: AdSettingsPluginOptions = {}): Plugin 
       const env =
         options.env ??
         loadEnv(mode, config.envDir || config.root || process.cwd(), "BRELVO_ADMOB_");
-      return { define: { __BRELVO_AD_SETTINGS__: JSON.stringify(readAdSettings(env)) } };
+      return {
+        define: {
+          __BRELVO_AD_SETTINGS__: JSON.stringify(readAdSettings(env)),
+          __BRELVO_CONSENT_TEST_DEVICES__: JSON.stringify(readConsentTestDevices(env)),
+        },
+      };
     },
   };
 }

@@ -14,7 +14,7 @@ export interface ListeningBytes {
   readonly kind: ListeningKind;
   /** Every byte the browser received through the proxy, from navigation on. */
   readonly downBytes: number;
-  /** Songs whose answers' bodies add up to more than the song once (5 % slack). */
+  /** Songs of which the browser received more than the song once (5 % slack, headers included). */
   readonly songsTwice: number;
   /** Whether the page saw `navigator.connection.saveData` as true. */
   readonly saveDataSeen: boolean;
@@ -62,7 +62,7 @@ export async function listenAndCount(
       await page.waitForTimeout(listenMs);
       let songsTwice = 0;
       for (const [path, size] of songSizes) {
-        if (server.served(path) > size * 1.05) songsTwice++;
+        if ((proxy.bytesByPath.get(path) ?? 0) > size * 1.05) songsTwice++;
       }
       return { kind, downBytes: proxy.downBytes, songsTwice, saveDataSeen };
     } finally {

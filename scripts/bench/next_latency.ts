@@ -165,6 +165,8 @@ export async function measureNextMemory(
   const before = await rendererPids(browser);
   const url = new URL(appUrl);
   url.searchParams.set("adVideoMs", "1");
+  // Their intro card counts down in no time.
+  url.searchParams.set("adIntroMs", "0");
   const { context, page } = await openAppTimed(browser, url.href, { prepare: recordAudioElements });
   try {
     const startedBytes = await rendererMemory(browser, page, before);

@@ -239,7 +239,7 @@ function listeningSection(results: BenchResults): string[] {
   return [
     "## Listening",
     "",
-    `Three sessions side by side, each in its own Chromium with its own shaping proxy (${listening.profile}) and its own server (with validators): start-up, Play, then ${listening.minutes} minutes of listening. Bytes are every byte the browser received through its proxy from navigation on, headers included. A song counts twice when the body bytes the server sent for it add up to more than 1.05 × its size. Saving data: every request carries \`Save-Data: on\` and the page's \`navigator.connection.saveData\` is overridden through DevTools (\`Emulation.setDataSaverOverride\`) where Chromium has it.`,
+    `Three sessions side by side, each in its own Chromium with its own shaping proxy (${listening.profile}) and its own server (with validators): start-up, Play, then ${listening.minutes} minutes of listening. Bytes are every byte the browser received through its proxy from navigation on, headers included. A song counts twice when the browser received more than 1.05 × its size for it (the proxy adds each connection's answer bytes to the path of the request it last carried). Saving data: every request carries \`Save-Data: on\` and the page's \`navigator.connection.saveData\` is overridden through DevTools (\`Emulation.setDataSaverOverride\`) where Chromium has it.`,
     "",
     "| Session | Bytes received | Songs twice | Page saw saveData |",
     "|---|---:|---:|---|",

@@ -21,8 +21,23 @@ export interface ShapingProxy {
   readonly downBytes: number;
   /** Connections the browser opened since the last `resetCounts`. */
   readonly connections: number;
+  /**
+   * Bytes delivered to the browser by the URL path (decoded) of the request they answer, since
+   * the last `resetCounts`: the browser asks again on a connection only once an answer is done.
+   */
+  readonly bytesByPath: ReadonlyMap<string, number>;
   resetCounts(): void;
   close(): Promise<void>;
+}
+
+const requestLine = /(?:^|\r\n)[A-Z]+ http:\/\/[^/\s]+(\/[^\s?]*)[^\s]* HTTP\/1\.1\r\n/g;
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 // Pieces small enough that connections sharing the link take turns often.
@@ -110,6 +125,7 @@ export async function startShapingProxy(): Promise<ShapingProxy> {
   let link: LinkShape | undefined;
   let downBytes = 0;
   let connections = 0;
+  const bytesByPath = new Map<string, number>();
   const sockets = new Set<Socket>();
   const oneWay = () => (link?.rttMs ?? 0) / 2;
   const down = new Direction(
@@ -149,9 +165,16 @@ export async function startShapingProxy(): Promise<ShapingProxy> {
       };
       client.on("error", forget).on("close", forget);
       upstream.on("error", forget).on("close", forget);
+      // The path of the request the connection's answer bytes belong to.
+      let path = "";
+      client.on("data", (data: Buffer) => {
+        const requested = [...data.toString("latin1").matchAll(requestLine)].at(-1)?.[1];
+        if (requested !== undefined) path = decodedPath(requested);
+      });
       pipeShaped(client, upstream, up, window, openAt, () => {});
       pipeShaped(upstream, client, down, window, 0, (bytes) => {
         downBytes += bytes;
+        bytesByPath.set(path, (bytesByPath.get(path) ?? 0) + bytes);
       });
       client.emit("data", head);
       client.resume();
@@ -176,9 +199,11 @@ export async function startShapingProxy(): Promise<ShapingProxy> {
     get connections() {
       return connections;
     },
+    bytesByPath,
     resetCounts() {
       downBytes = 0;
       connections = 0;
+      bytesByPath.clear();
     },
     close: () =>
       new Promise((resolve) => {

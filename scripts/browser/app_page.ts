@@ -52,6 +52,14 @@ export interface AppOptions {
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
+/** Sets Chromium's default text size to `factor` × 16 px, as a user's text size setting does. */
+export async function setTextSize(watched: WatchedPage, factor: number): Promise<void> {
+  const cdp = await watched.context.newCDPSession(watched.page);
+  await cdp.send("Page.setFontSizes", {
+    fontSizes: { standard: 16 * factor, fixed: 13 * factor },
+  });
+}
+
 /** Opens the app in a fresh context, recording its errors and unhandled rejections from the start. */
 export async function openApp(browser: Browser, options: AppOptions): Promise<WatchedPage> {
   const context = await browser.newContext(options.context ?? {});

@@ -26,5 +26,12 @@ export function adSettingsFor(
   return platform === "android" ? settings.android : settings.ios;
 }
 
+// Filled in at build time from BRELVO_ADMOB_CONSENT_TEST_DEVICES; empty in a release.
+// biome-ignore lint/style/useNamingConvention: Vite's `define` replaces this name, written as such globals are.
+declare const __BRELVO_CONSENT_TEST_DEVICES__: readonly string[];
+
+/** Devices on which the ad network's consent SDK acts as in the EEA (debug builds only). */
+export const consentTestDevices: readonly string[] = __BRELVO_CONSENT_TEST_DEVICES__;
+
 /** The ad IDs this build was made with, for the platform it runs on. */
 export const adSettings: AdSettings = adSettingsFor(Capacitor.getPlatform());

@@ -53,7 +53,7 @@ const kinds: Kind[] = [
   },
   {
     name: "VelkoRewardedVideoAd",
-    testUnitId: () => publishedAdIds().rewardedVideoUnitId,
+    testUnitId: () => publishedAdIds().rewardedInterstitialUnitId,
     build: (id, options) => new VelkoRewardedVideoAd(id, options),
     fire: (event) => ads.network.rewardedVideo.fire(event as RewardedVideoEvent),
     loads: () =>

@@ -34,7 +34,7 @@ export class VelkoRewardedVideoAd implements VelkoRewardedVideoCallbacks {
 
   /** The platform's published test rewarded video unit, taken on first use. */
   static get testAdUnitId(): string {
-    VelkoRewardedVideoAd._testAdUnitId ??= publishedAdIds().rewardedVideoUnitId;
+    VelkoRewardedVideoAd._testAdUnitId ??= publishedAdIds().rewardedInterstitialUnitId;
     return VelkoRewardedVideoAd._testAdUnitId;
   }
 

@@ -39,6 +39,22 @@ describe("VelkoAds.initialize", () => {
     ]);
   });
 
+  it.each([
+    [[], { analyticsEnabled: false }],
+    [
+      ["33BE2250B43518CCDA7DE426D04EE231"],
+      { consentTestDevices: ["33BE2250B43518CCDA7DE426D04EE231"] },
+    ],
+  ])(
+    "passes consent test devices %j on only when there are some",
+    (consentTestDevices, expected) => {
+      VelkoAds.initialize({ consentTestDevices });
+      expect(ads.network.callsTo("network")[0]?.args[0]).toMatchObject(expected);
+      if (consentTestDevices.length === 0)
+        expect(ads.network.callsTo("network")[0]?.args[0]).not.toHaveProperty("consentTestDevices");
+    },
+  );
+
   it("starts the preferences store and returns before it or the network has answered", async () => {
     const { store } = await memoryStore();
     let answer!: (store: PreferencesStore) => void;

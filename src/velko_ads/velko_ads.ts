@@ -1,3 +1,5 @@
+import type { Unsubscribe } from "../lib/event_emitter";
+import type { NetworkOverlay } from "../platform/ad_network";
 import { SP } from "../prefs/sp";
 import { publishedAdIds, VelkoAnchorType } from "./assets";
 import type { VelkoBannerAd } from "./banner_ad";
@@ -11,6 +13,8 @@ export interface VelkoAdsInitializeOptions {
   admobId?: string | undefined;
   trackingId?: string | undefined;
   analyticsEnabled?: boolean;
+  /** Devices on which the consent SDK acts as in the EEA; none in a release. */
+  consentTestDevices?: readonly string[] | undefined;
 }
 
 function _filled<T>(slot: T | undefined, name: string): T {
@@ -57,6 +61,7 @@ export class VelkoAds {
     admobId,
     trackingId,
     analyticsEnabled = false,
+    consentTestDevices,
   }: VelkoAdsInitializeOptions = {}): void {
     void SP.initialize();
     const appId = admobId ?? publishedAdIds().appId;
@@ -64,7 +69,33 @@ export class VelkoAds {
       appId,
       analyticsEnabled,
       ...(trackingId === undefined ? {} : { trackingId }),
+      ...(consentTestDevices?.length ? { consentTestDevices } : {}),
     });
+  }
+
+  /** The rewarded video's intro card, which the back button skips. */
+  static get rewardIntro(): NetworkOverlay {
+    return adNetwork().rewardIntro;
+  }
+
+  /** Whether the network's consent information asks the app to offer its privacy options. */
+  static get privacyOptionsRequired(): boolean {
+    return adNetwork().privacyOptionsRequired;
+  }
+
+  /** Calls `listener` whenever `privacyOptionsRequired` changes; returns its cancel. */
+  static onPrivacyOptionsRequiredChanged(listener: (required: boolean) => void): Unsubscribe {
+    return adNetwork().on("privacyOptionsRequired", listener);
+  }
+
+  /** Opens the network's privacy-options form; true once the user has closed it. */
+  static showPrivacyOptionsForm(): Promise<boolean> {
+    return adNetwork().showPrivacyOptionsForm();
+  }
+
+  /** Reports the app's volume, 0.0 to 1.0, so that video ads are no louder than the music. */
+  static setAppVolume(volume: number): Promise<boolean> {
+    return adNetwork().setAppVolume(volume);
   }
 
   /** Shows the banner, at the bottom edge by default; the network's pending flag. */

@@ -28,6 +28,7 @@ import {
 } from "./support/audio";
 import { axeViolations, selectedRowRed } from "./support/axe";
 import { serverUrl, sharedChromium, type WatchedPage } from "./support/browser";
+import { fitFaults, measureFit } from "./support/fit";
 import { attachAppPlayer } from "./support/player_truth";
 
 declare global {
@@ -39,10 +40,18 @@ declare global {
 
 // Long enough to see the music stay paused under it, short enough for a quick run.
 const videoMs = 1500;
+// The intro card's countdown where the card is not what a test looks at.
+const introMs = 300;
+/** The query of a quick video after a quick intro card. */
+const quickVideo = `?adVideoMs=${videoMs}&adIntroMs=${introMs}`;
 
 const banner = (page: Page): Locator => page.getByRole("region", { name: "Advertisement" });
 const interstitial = (page: Page): Locator => page.getByRole("dialog", { name: "Interstitial ad" });
 const video = (page: Page): Locator => page.getByRole("dialog", { name: "Rewarded video ad" });
+const introCard = (page: Page): Locator =>
+  page.getByRole("dialog", { name: "Gleich startet ein Werbevideo" });
+const skipIntro = (page: Page): Locator =>
+  introCard(page).getByRole("button", { name: "Überspringen" });
 const closeAd = (dialog: Locator): Locator => dialog.getByRole("button", { name: "Close ad" });
 
 const browser = sharedChromium();
@@ -264,7 +273,7 @@ describe("rewarded video on song changes", () => {
 
   /** Opens the app and makes seven counted changes without a video; the 8th, by Next, opens one. */
   async function showVideoAtEighthChange(): Promise<Page> {
-    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
+    const page = await openPhoneApp(quickVideo);
     await waitForAdsReady(page);
     await changeSongsWithoutVideo(page, 7);
     await button(page, "Next").click();
@@ -285,7 +294,7 @@ describe("rewarded video on song changes", () => {
   }
 
   it("leaves the music playing at the 4th counted change, whose attempt is swallowed", async () => {
-    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
+    const page = await openPhoneApp(quickVideo);
     await waitForAdsReady(page);
     await changeSongsWithoutVideo(page, 3);
     const third = await audioState(page);
@@ -340,6 +349,170 @@ describe("rewarded video on song changes", () => {
   });
 });
 
+describe("intro card before the rewarded video", () => {
+  /**
+   * Opens the app two counted changes short of a video, the card counting `ms`, and makes the
+   * first by Next: a song plays, and the next counted change brings the card.
+   */
+  async function openWithVideoDue(ms: number): Promise<Page> {
+    const page = await openPhoneApp(
+      `?adVideoMs=${videoMs}&adIntroMs=${ms}`,
+      phoneOptions,
+      storeCounters({ block: "1", affected: "2" }, [videoType]),
+    );
+    await waitForAdsReady(page);
+    await pressNext(page);
+    expect(await introCard(page).count()).toBe(0);
+    return page;
+  }
+
+  /** The countdown line on the card. */
+  const countdown = (page: Page) => introCard(page).getByRole("timer").textContent();
+
+  it("comes at the counted change before the video, counts down with the music paused, then the video plays", async () => {
+    const page = await openWithVideoDue(3000);
+    const [before] = await highlightedRows(page);
+    await button(page, "Next").click();
+    await introCard(page).waitFor();
+    expect(await video(page).count()).toBe(0);
+    await waitForAudioPaused(page);
+    const paused = await audioState(page);
+    await expect(introCard(page).textContent()).resolves.toContain("bis zum Ende");
+    const seen = new Set<string | null>([await countdown(page)]);
+    await expect.poll(async () => seen.add(await countdown(page)).size, { timeout: 5_000 }).toBe(3);
+    expect([...seen]).toEqual(
+      [3, 2, 1].map((n) => `Das Video startet in ${n} ${n === 1 ? "Sekunde" : "Sekunden"}.`),
+    );
+
+    await video(page).waitFor();
+    expect(await introCard(page).count()).toBe(0);
+    // Still paused, at the same place, all through the card and into the video.
+    expect(await audioState(page)).toEqual(paused);
+    expect(await highlightedRows(page)).toEqual([((before ?? 0) + 1) % 14]);
+  });
+
+  it.each([
+    { how: "Überspringen", skip: (page: Page) => skipIntro(page).click() },
+    { how: "Escape", skip: (page: Page) => page.keyboard.press("Escape") },
+  ])(
+    "skipped by $how: no video, the music resumes, the next counted change brings it again at once",
+    async ({ skip }) => {
+      const page = await openWithVideoDue(3000);
+      await button(page, "Next").click();
+      await introCard(page).waitFor();
+      await waitForAudioPaused(page);
+      const paused = await audioState(page);
+      await skip(page);
+      await introCard(page).waitFor({ state: "detached" });
+      // The song the change started goes on from where the card paused it.
+      await waitForAudioPlaying(page, 0.3, paused?.currentTime);
+      expect((await audioState(page))?.src).toBe(paused?.src);
+      await page.waitForTimeout(6_000);
+      expect(await video(page).count()).toBe(0);
+      await button(page, "Pause").waitFor();
+      // Skipped counts as closed early: the very next counted change offers the video again.
+      await waitForVideoLoaded(page);
+      await button(page, "Next").click();
+      await introCard(page).waitFor();
+    },
+  );
+
+  it("holds the focus on Überspringen with the page under it out of reach", async () => {
+    const page = await openWithVideoDue(60_000);
+    await button(page, "Next").click();
+    await introCard(page).waitFor();
+    await expect.poll(() => focusedName(page)).toBe("Überspringen");
+    const rows = await highlightedRows(page);
+    for (const key of ["Tab", "Shift+Tab", "Tab"]) {
+      await page.keyboard.press(key);
+      expect(await focusedName(page), key).toBe("Überspringen");
+    }
+    await page.evaluate(() => document.querySelector<HTMLElement>('[aria-label="Next"]')?.focus());
+    expect(await focusedName(page)).toBe("Überspringen");
+    await clickAtCentreOf(page, button(page, "Loop"));
+    expect(await button(page, "Loop").getAttribute("aria-pressed")).toBe("false");
+    expect(await highlightedRows(page)).toEqual(rows);
+    await expect(introCard(page).isVisible()).resolves.toBe(true);
+
+    await page.keyboard.press("Enter");
+    await introCard(page).waitFor({ state: "detached" });
+    await expect.poll(() => focusedName(page)).toBe("Next");
+  });
+
+  it("leaves axe-core nothing to find but the highlighted row's red", async () => {
+    const page = await openWithVideoDue(60_000);
+    await button(page, "Next").click();
+    await introCard(page).waitFor();
+    expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
+  });
+});
+
+describe("ad volume", () => {
+  it("follows the volume slider into the video: 20 %, and muted at 0", async () => {
+    const page = await openPhoneApp(
+      `?adVideoMs=60000&adIntroMs=0`,
+      phoneOptions,
+      storeCounters(dueNow, [videoType]),
+    );
+    await waitForAdsReady(page);
+    await volumeSlider(page).focus();
+    await page.keyboard.press("Home");
+    for (let step = 1; step <= 4; step++) await page.keyboard.press("ArrowUp");
+    await expect(volumeSlider(page).getAttribute("aria-valuetext")).resolves.toBe("20 %");
+    await button(page, "Next").click();
+    await expect(
+      video(page)
+        .getByText(/^Ad volume/)
+        .textContent(),
+    ).resolves.toBe("Ad volume: 20 %");
+
+    await closeAd(video(page)).click();
+    await video(page).waitFor({ state: "detached" });
+    await volumeSlider(page).focus();
+    await page.keyboard.press("Home");
+    await waitForVideoLoaded(page);
+    // Closed early, so the next change shows a video at once.
+    await button(page, "Next").click();
+    await expect(
+      video(page)
+        .getByText(/^Ad volume/)
+        .textContent(),
+    ).resolves.toBe("Ad volume: muted");
+  });
+});
+
+describe("privacy options", () => {
+  const control = (page: Page) => button(page, "Datenschutz-Einstellungen");
+
+  it("are not on the help card where the consent information does not ask for them", async () => {
+    const page = await openPhoneApp();
+    await waitForAdsReady(page);
+    await button(page, "Info").click();
+    await page.getByRole("dialog", { name: "Info" }).waitFor();
+    expect(await control(page).count()).toBe(0);
+  });
+
+  it("where asked for, sit below the help text and open the network's form, back to the card", async () => {
+    const page = await openPhoneApp("?privacyOptions=required");
+    await waitForAdsReady(page);
+    await button(page, "Info").click();
+    const card = page.getByRole("dialog", { name: "Info" });
+    await card.waitFor();
+    const text = await boxOf(page.locator("#info-text"));
+    const box = await boxOf(control(page));
+    expect(box.y).toBeGreaterThanOrEqual(text.y + text.height);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
+
+    await control(page).click();
+    const form = page.getByRole("dialog", { name: "Privacy options" });
+    await form.waitFor();
+    await form.getByRole("button", { name: "Close form" }).click();
+    await form.waitFor({ state: "detached" });
+    await expect(card.isVisible()).resolves.toBe(true);
+  });
+});
+
 describe("throttle counters", () => {
   it.each([
     {
@@ -354,10 +527,11 @@ describe("throttle counters", () => {
       adType: "AdType.HEALTHY_VIDEO",
       press: pressNext,
       target: async (page: Page) => button(page, "Next"),
-      dialog: video,
+      // The shown attempt begins with the video's intro card.
+      dialog: introCard,
     },
   ])("carry the $ad's rhythm over a reload", async ({ adType, press, target, dialog }) => {
-    const page = await openPhoneApp(`?adVideoMs=${videoMs}`);
+    const page = await openPhoneApp(quickVideo);
     await waitForAdsReady(page);
     for (let trigger = 1; trigger <= 5; trigger++) await press(page);
     // The 4th attempt was swallowed by the block; the 5th trigger counted once.
@@ -391,11 +565,7 @@ const fullScreenAds = [
 
 /** Opens the app with `ad` due, presses its trigger and waits for its dialog. */
 async function showFullScreenAd(ad: (typeof fullScreenAds)[number]): Promise<Page> {
-  const page = await openPhoneApp(
-    `?adVideoMs=${videoMs}`,
-    phoneOptions,
-    storeCounters(dueNow, [ad.adType]),
-  );
+  const page = await openPhoneApp(quickVideo, phoneOptions, storeCounters(dueNow, [ad.adType]));
   await waitForAdsReady(page);
   await button(page, ad.trigger).click();
   await ad.dialog(page).waitFor();
@@ -436,6 +606,14 @@ describe("full-screen ads", () => {
     },
   );
 
+  it.each(fullScreenAds)("the $ad's Close ad reacts within 48 × 48 px", async (ad) => {
+    const page = await showFullScreenAd(ad);
+    const name = await ad.dialog(page).getAttribute("aria-label");
+    const report = await measureFit(page, `[role="dialog"][aria-label="${name}"]`);
+    expect(report.controls.map((control) => control.name)).toEqual(["Close ad"]);
+    expect(fitFaults(report, { minHit: 48 })).toEqual([]);
+  });
+
   it.each(fullScreenAds)(
     "the $ad leaves axe-core nothing to find but the highlighted row's red",
     async (ad) => {
@@ -446,7 +624,7 @@ describe("full-screen ads", () => {
 
   it("come one at a time: the video of a press's song change is refused under its interstitial", async () => {
     const page = await openPhoneApp(
-      `?adVideoMs=${videoMs}`,
+      quickVideo,
       phoneOptions,
       storeCounters(dueNow, [interstitialType, videoType]),
     );
@@ -486,7 +664,7 @@ describe("throttle counters stored far from the ordinary", () => {
     "with $stored, every press toggles playback and every song change plays its song",
     async ({ values }) => {
       const page = await openPhoneApp(
-        `?adVideoMs=${videoMs}`,
+        quickVideo,
         phoneOptions,
         storeCounters(values, [interstitialType, videoType]),
       );

@@ -1,7 +1,8 @@
+import { type FitReport, fitFaults } from "../../scripts/browser/fit_faults";
 import type { StaticServer } from "../../scripts/browser/static_server";
 import { type MyAudio, playlist } from "../../src/app/music/my_audio";
 import { assetUrl } from "../../src/platform/asset_cache/definitions";
-import { check, type Screen } from "./screen";
+import { type Box, centre, check, type Screen } from "./screen";
 
 /**
  * One user journey: it opens the app itself and throws on the first expectation not met. The
@@ -56,8 +57,54 @@ async function endSong(screen: Screen, seconds = 1.5): Promise<{ src: string }> 
   return { src: (await screen.audio())?.src ?? "" };
 }
 
+/** The controls every phone size must show whole, with hit areas of their own. */
+const mainControls = ["Loop", "Previous", "Play", "Next", "Shuffle", "Volume", "Position", "Info"];
+
+/** The fit of the framed screen (its whole page, or `within`), its faults named for the report. */
+async function checkFit(screen: Screen, size: string, within?: string): Promise<FitReport> {
+  const report = await screen.askFrame<FitReport>("fit", within);
+  const faults = fitFaults(report, { minHit: 48, drawnOnly: ["Info"] });
+  check(faults.length === 0, `${size}${within ? ` ${within}` : ""}: ${faults.join("; ")}`);
+  return report;
+}
+
 /** The table of journeys every engine runs, in order. */
 export const journeys: readonly Journey[] = [
+  ...(
+    [
+      [320, 568],
+      [390, 844],
+    ] as const
+  ).map(
+    ([width, height]): Journey => ({
+      name: `the screen fits ${width} × ${height}: nothing sideways, every control whole, 48 px hit areas apart`,
+      run: async (screen) => {
+        const size = `${width} × ${height}`;
+        await screen.openFramed(width, height);
+        const report = await checkFit(screen, size);
+        check(
+          report.viewport.width === width,
+          `the frame's viewport is ${report.viewport.width} px wide, not ${width}`,
+        );
+        const shown = report.controls.map((control) => control.name);
+        const missing = mainControls.filter((name) => !shown.includes(name));
+        check(missing.length === 0, `${size}: not shown whole: ${missing.join(", ")}`);
+        // The frame lies at the page's top left, so its points are the page's.
+        const info = await screen.askFrame<Box | null>("box", "button", "Info");
+        check(info !== null, "no info icon");
+        await screen.click(centre(info as Box));
+        await screen.waitFor(
+          () => screen.askFrame<number>("count", "dialog", "Info").then((count) => count === 1),
+          "the help card",
+        );
+        const card = await checkFit(screen, size, '[role="dialog"]');
+        check(
+          card.controls.some((control) => control.name === "Close"),
+          "the help card has no Close in view",
+        );
+      },
+    }),
+  ),
   {
     name: "start-up shows 14 songs, each with the length the engine measures",
     run: async (screen) => {

@@ -138,6 +138,20 @@
     },
     /** The viewport's width and height. */
     viewport: () => [window.innerWidth, window.innerHeight],
+    /** Opens `url` in a frame of `width` × `height` at the page's top left; resolves once loaded. */
+    frame: (url, width, height) =>
+      new Promise((resolve) => {
+        const frame = document.createElement("iframe");
+        frame.style.cssText = `display:block;border:0;width:${width}px;height:${height}px`;
+        frame.addEventListener("load", () => resolve(null), { once: true });
+        frame.src = url;
+        document.body.replaceChildren(frame);
+      }),
+    /** Asks the probe of the page in this page's frame. */
+    inFrame: (name, ...args) =>
+      document.querySelector("iframe")?.contentWindow?.enginesProbe?.[name](...args) ?? null,
+    /** How the screen fits its window (fit_measure.js), within `selector` if given. */
+    fit: (selector) => window.fitMeasure(selector ?? undefined),
     /** Whether the document's fonts include the loaded transport icon font. */
     iconFontLoaded: () =>
       [...document.fonts].some(

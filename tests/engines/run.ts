@@ -5,6 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
+import { fitMeasureScriptUrl } from "../../scripts/browser/fit_faults";
 import { projectRoot } from "../../scripts/browser/launch";
 import type { StaticServer } from "../../scripts/browser/static_server";
 import { launchChromium } from "./drivers/chromium";
@@ -80,7 +81,10 @@ async function main(): Promise<number> {
   const total: Tally = { passed: 0, failed: 0 };
   try {
     await build({ root: projectRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    const probe = readFileSync(new URL("page_probe.js", import.meta.url), "utf8");
+    // The fit measure goes with the probe into every page.
+    const probe = [new URL("page_probe.js", import.meta.url), fitMeasureScriptUrl]
+      .map((file) => readFileSync(file, "utf8"))
+      .join("\n");
     const server = await serveBuild(outDir, probe);
     try {
       for (const name of names) {

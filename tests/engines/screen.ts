@@ -1,4 +1,5 @@
 import type { EngineDriver, Point } from "./drivers/driver";
+import { framePagePath } from "./server";
 
 /** How long the app may take to copy and measure its 14 songs. */
 const startupTimeoutMs = 30_000;
@@ -63,6 +64,27 @@ export class Screen {
     );
   }
 
+  /**
+   * Opens the app as on a fresh installation in a frame of `width` × `height` CSS pixels and
+   * waits for its screen; `askFrame` then asks the app's page.
+   */
+  async openFramed(width: number, height: number): Promise<void> {
+    this.journey++;
+    await this.driver.goto(`${this.baseUrl}${framePagePath.slice(1)}`);
+    const search = new URLSearchParams({ fresh: String(this.journey) });
+    await this.ask("frame", `index.html?${search}`, width, height);
+    await this.waitFor(
+      () => this.askFrame<number>("count", "listbox", "Songs").then((count) => count === 1),
+      "the framed screen to replace the launch screen",
+      startupTimeoutMs,
+    );
+  }
+
+  /** Evaluates a probe call in the page of the frame `openFramed` made. */
+  askFrame<T>(name: string, ...args: unknown[]): Promise<T> {
+    return this.ask<T>("inFrame", name, ...args);
+  }
+
   /** Evaluates a probe call in the page. */
   ask<T>(name: string, ...args: unknown[]): Promise<T> {
     return this.driver.evaluate<T>(probe(name, ...args));
@@ -98,6 +120,11 @@ export class Screen {
   async press(role: string, name: string | null, index = 0): Promise<void> {
     await this.ask("reveal", role, name, index);
     await this.driver.click(centre(await this.box(role, name, index)));
+  }
+
+  /** Presses and releases the pointer at `point` of the page. */
+  click(point: Point): Promise<void> {
+    return this.driver.click(point);
   }
 
   /** Presses the button named `name`. */

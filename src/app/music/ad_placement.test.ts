@@ -96,6 +96,7 @@ describe("startUpAds", () => {
       "banner#1.load",
       "network.createInterstitial",
       "interstitial#1.load",
+      "network.setAppVolume",
     ]);
     expect(ads.network.calls[0]?.args).toEqual([
       { appId: "ca-app-pub-1234567890123456~1234567890", analyticsEnabled: false },
@@ -110,9 +111,28 @@ describe("startUpAds", () => {
     startUpAds();
     const ids = publishedAdIds();
     expect(ads.network.calls[0]?.args).toEqual([{ appId: ids.appId, analyticsEnabled: false }]);
-    expect(ads.network.calls[1]?.args[0]).toBe(ids.rewardedVideoUnitId);
+    expect(ads.network.calls[1]?.args[0]).toBe(ids.rewardedInterstitialUnitId);
     expect(ads.network.banner().options.adUnitId).toBe(ids.bannerUnitId);
     expect(ads.network.interstitial().options.adUnitId).toBe(ids.interstitialUnitId);
+  });
+});
+
+describe("ad volume", () => {
+  const reported = () =>
+    ads.network.calls.filter((c) => c.method === "setAppVolume").map((c) => c.args[0]);
+
+  it("reaches the network at start-up and at every change, 0 included", async () => {
+    engine = new MusicPlayer(playlist, {
+      platformPlayer: fake.player,
+      assetCache: fake.cache,
+      volume: 0.6,
+    });
+    _replacePlayerForTesting(engine);
+    await memorySP();
+    startUpAds();
+    expect(reported()).toEqual([0.6]);
+    for (const volume of [0.2, 0, 1]) player().volume = volume;
+    expect(reported()).toEqual([0.6, 0.2, 0, 1]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   VelkoInterstitialAd,
   VelkoRewardedVideoAd,
 } from "../../velko_ads";
+import { consentTestDevices } from "../ad_settings";
 import { PlaybackState } from "./music_player";
 import { _player } from "./player";
 
@@ -19,14 +20,17 @@ let _pausedForVideo = false;
 // The full-screen ads open now, by kind.
 const _openAds = new Set<"interstitial" | "video">();
 
-/** Starts the ad network and builds the three ad objects; waits for nothing. */
+/** Starts the ad network, builds the three ad objects and lets the ads follow the volume; waits for nothing. */
 export function startUpAds(
   appId?: string,
   bannerUnitId?: string,
   interstitialUnitId?: string,
   videoUnitId?: string,
 ): void {
-  VelkoAds.initialize(appId === undefined ? {} : { admobId: appId });
+  VelkoAds.initialize({
+    ...(appId === undefined ? {} : { admobId: appId }),
+    consentTestDevices,
+  });
   VelkoAds.videoAd = new HealthyVelkoRewardedVideoAd(
     videoUnitId ?? VelkoRewardedVideoAd.testAdUnitId,
     _blockAdsUntil,
@@ -36,6 +40,10 @@ export function startUpAds(
     interstitialUnitId ?? VelkoInterstitialAd.testAdUnitId,
     _blockAdsUntil,
   );
+  // Video ads play at the device's volume unless told the app's: no louder than the music.
+  const player = _player();
+  void VelkoAds.setAppVolume(player.volume);
+  player.on("volume", (volume) => void VelkoAds.setAppVolume(volume));
 }
 
 /** Shows the banner, ties the rewarded video to the music and offers a video at song changes. */

@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { unhandledRejectionsDuring } from "../../testing/unhandled_rejections";
+import { setUpAdFixture } from "../../velko_ads/testing/ad_fixture";
 import { type BackButtonPlatform, connectBackButton } from "./back_button";
 import { helpCard, Info } from "./info";
 import { playlistInfo } from "./my_audio";
@@ -22,6 +23,7 @@ class FakeApp implements BackButtonPlatform {
   }
 }
 
+const ads = setUpAdFixture();
 const dialog = () => screen.queryByRole("dialog");
 
 describe("connectBackButton", () => {
@@ -41,6 +43,17 @@ describe("connectBackButton", () => {
 
     act(() => app.back());
     expect(app.minimized).toBe(1);
+  });
+
+  it("skips the ad network's intro card of a rewarded video first, even over the help card", () => {
+    const app = new FakeApp();
+    const closed: string[] = [];
+    ads.network.rewardIntro.isOpen = true;
+    connectBackButton(app, { isOpen: true, close: () => closed.push("help card") });
+    app.back();
+    expect(ads.network.log).toEqual(["network.rewardIntro.close"]);
+    expect(closed).toEqual([]);
+    expect(app.minimized).toBe(0);
   });
 
   it("minimizes without a help card on the screen, and survives a platform that cannot", async () => {

@@ -4,6 +4,7 @@ import { createPortal } from "react-dom";
 import { argbToCss } from "../../soft_shadow";
 import { useViewState, ViewState } from "../../toolkit";
 import { MdiIcon } from "./icons";
+import { PrivacyOptionsButton } from "./privacy_options";
 
 export interface InfoProps {
   /** The help text shown on the card. */
@@ -107,15 +108,19 @@ const _overlayStyle: CSSProperties = {
 // Moves the focus into the card when it appears.
 const _focusOnMount = (element: HTMLButtonElement | null) => element?.focus();
 
-/** Keys on the card: Escape closes it; Tab goes between the text and the close icon, never out. */
+/** Keys on the card: Escape closes it; Tab goes round what on the card takes focus, never out. */
 function _cardKeys(remove: () => void) {
   return (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === "Tab") {
       event.preventDefault();
-      const card = event.currentTarget;
-      const text = card.querySelector<HTMLElement>(".info-text");
-      const close = card.querySelector<HTMLElement>(".info-close");
-      (document.activeElement === text ? close : text)?.focus();
+      const controls = [
+        ...event.currentTarget.querySelectorAll<HTMLElement>('button, [tabindex="0"]'),
+      ];
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? (at <= 0 ? controls.length : at) - 1
+        : (at + 1) % controls.length;
+      controls[next]?.focus();
     }
     if (event.key === "Escape") {
       event.preventDefault();
@@ -206,6 +211,7 @@ export function _InfoContent({ remove, infoText }: InfoContentProps) {
           <p id="info-text" lang="de" style={{ whiteSpace: "pre-line" }}>
             {infoText}
           </p>
+          <PrivacyOptionsButton />
         </section>
         {/* Drawn after the text so that a long text can never cover it: the card's only way out. */}
         <button

@@ -43,6 +43,24 @@ describe("PositionSeekWidget", () => {
     expect(slider.getAttribute("aria-valuetext")).toBe("1:23 of 3:45");
   });
 
+  it("draws a report only when the text changes or the thumb moves a pixel or more", () => {
+    // A 450 px track over the 225 s song: two pixels per second.
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(450);
+    const { slider, texts } = renderBar();
+    const shown = () => [texts()[0], slider.getAttribute("aria-valuenow")];
+    report(10_000);
+    expect(shown()).toEqual(["00:10", "10000"]);
+    // 0.8 px: nothing to draw.
+    report(10_400);
+    expect(shown()).toEqual(["00:10", "10000"]);
+    // 1.2 px from what is drawn, in the same second.
+    report(10_600);
+    expect(shown()).toEqual(["00:10", "10600"]);
+    // 0.2 px, but a new second.
+    report(11_000);
+    expect(shown()).toEqual(["00:11", "11000"]);
+  });
+
   it.each([
     [Duration.fromSeconds(61 * 60 + 5), "01:05"],
     [Duration.fromMilliseconds(9_999), "00:09"],

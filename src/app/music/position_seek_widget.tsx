@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from "react";
 import { Duration } from "../../lib/duration";
 import type { Unsubscribe } from "../../lib/event_emitter";
 import { Slider, type SliderStyle } from "../../soft_shadow";
@@ -31,6 +32,8 @@ export class _PositionSeekWidgetState extends ViewState {
   _isSeeking = false;
   /** The current song's length in whole milliseconds; the slider's maximum. */
   _durationMs = 0;
+  /** The slider track's width in CSS pixels, once the row has been laid out; 0 before. */
+  _trackPx = 0;
   private _subscriptions: Unsubscribe[] = [];
 
   /** Loads the bar, then follows song changes and position events. */
@@ -94,10 +97,17 @@ export class _PositionSeekWidgetState extends ViewState {
   }
 
   private _onPosition(position: Duration): void {
+    if (this._isSeeking) return;
+    // Nothing to draw while the time text stays and the thumb would move less than a pixel.
+    const text = durationToString(position);
+    const movedMs = Math.abs(position.inMilliseconds - this._position.inMilliseconds);
+    const known = this._trackPx > 0 && this._durationMs > 0;
+    if (known && text === this._positionText && (movedMs * this._trackPx) / this._durationMs < 1) {
+      return;
+    }
     this.setState(() => {
-      if (this._isSeeking) return;
       this._position = position;
-      this._positionText = durationToString(position);
+      this._positionText = text;
     });
   }
 }
@@ -105,11 +115,23 @@ export class _PositionSeekWidgetState extends ViewState {
 /** The progress row: elapsed time, the position slider and the song's length. */
 export function PositionSeekWidget() {
   const state = useViewState(() => new _PositionSeekWidgetState());
+  const track = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = track.current;
+    if (element === null) return;
+    state._trackPx = element.clientWidth;
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      state._trackPx = element.clientWidth;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state]);
   const length = Duration.fromMilliseconds(Math.trunc(state._durationMs));
   return (
     <div className="position-seek">
       <div className="position-seek-time">{state._positionText}</div>
-      <div className="position-seek-slider">
+      <div className="position-seek-slider" ref={track}>
         <Slider
           aria-label="Position"
           aria-valuetext={`${_spokenTime(state._position)} of ${_spokenTime(length)}`}

@@ -8,7 +8,7 @@ import {
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents as Interstitial,
-  RewardAdPluginEvents as Reward,
+  RewardInterstitialAdPluginEvents as Reward,
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Deferred, deferred, settle } from "../../testing/async";
@@ -18,6 +18,7 @@ import { AdMobNetwork } from "./admob_network";
 import { bannerHeightProperty } from "./banner_height";
 import type { AdEvent, NetworkAd, RewardedVideoEvent } from "./definitions";
 import { androidPublishedIds, iosPublishedIds } from "./published_ad_ids";
+import type { RewardIntroCard, RewardIntroOutcome } from "./reward_intro";
 
 const realBanner = "ca-app-pub-1234567890123456/1111111111";
 const realInterstitial = "ca-app-pub-1234567890123456/2222222222";
@@ -32,29 +33,28 @@ class FakeAdMob implements AdMobPluginApi {
   readonly calls: { method: Method; options: unknown }[] = [];
   /** Answers of the next calls per method; a missing one resolves at once (prepares stay open). */
   readonly answers: Partial<Record<Method, Deferred<unknown>[]>> = {};
-  consent: AdmobConsentInfo = {
-    status: AdmobConsentStatus.NOT_REQUIRED,
-    isConsentFormAvailable: false,
-    canRequestAds: true,
-    // The plugin exports this enumeration as a type only.
-    privacyOptionsRequirementStatus:
-      "NOT_REQUIRED" as AdmobConsentInfo["privacyOptionsRequirementStatus"],
-  };
+  consent: AdmobConsentInfo = consentInfo(AdmobConsentStatus.NOT_REQUIRED, true);
+  /** What the consent form answers; the consent information when not set. */
+  formAnswer: AdmobConsentInfo | undefined;
   private readonly listeners = new Map<string, ((info: unknown) => void)[]>();
 
   initialize = (options?: unknown) => this.call("initialize", options, undefined);
   requestConsentInfo = (options?: unknown) =>
     this.call("requestConsentInfo", options, this.consent);
-  showConsentForm = () => this.call("showConsentForm", undefined, this.consent);
+  showConsentForm = () => this.call("showConsentForm", undefined, this.formAnswer ?? this.consent);
+  showPrivacyOptionsForm = () => this.call("showPrivacyOptionsForm", undefined, undefined);
+  setApplicationMuted = (options: unknown) => this.call("setApplicationMuted", options, undefined);
+  setApplicationVolume = (options: unknown) =>
+    this.call("setApplicationVolume", options, undefined);
   showBanner = (options: unknown) => this.call("showBanner", options, undefined);
   removeBanner = () => this.call("removeBanner", undefined, undefined);
   prepareInterstitial = (options: unknown) => this.call<AdLoadInfo>("prepareInterstitial", options);
   showInterstitial = (options?: unknown) => this.call("showInterstitial", options, undefined);
-  prepareRewardVideoAd = (options: unknown) =>
-    this.call<AdLoadInfo>("prepareRewardVideoAd", options);
+  prepareRewardInterstitialAd = (options: unknown) =>
+    this.call<AdLoadInfo>("prepareRewardInterstitialAd", options);
   // The real call resolves only when the reward arrives.
-  showRewardVideoAd = (options?: unknown) =>
-    this.call<{ type: string; amount: number }>("showRewardVideoAd", options);
+  showRewardInterstitialAd = (options?: unknown) =>
+    this.call<{ type: string; amount: number }>("showRewardInterstitialAd", options);
 
   addListener(eventName: string, listener: (info: unknown) => void): Promise<PluginListenerHandle> {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
@@ -77,6 +77,11 @@ class FakeAdMob implements AdMobPluginApi {
     return this.calls.filter((c) => c.method === method).map((c) => c.options);
   }
 
+  /** The methods called, in order. */
+  get methods(): Method[] {
+    return this.calls.map((c) => c.method);
+  }
+
   private call<T>(method: Method, options: unknown, ...immediate: [T?]): Promise<T> {
     this.calls.push({ method, options });
     const planned = this.answers[method]?.shift();
@@ -86,15 +91,59 @@ class FakeAdMob implements AdMobPluginApi {
   }
 }
 
+/** Consent information as the plugin answers it. */
+function consentInfo(
+  status: AdmobConsentStatus,
+  canRequestAds: boolean,
+  { privacyOptions = "NOT_REQUIRED", isConsentFormAvailable = true } = {},
+): AdmobConsentInfo {
+  return {
+    status,
+    isConsentFormAvailable,
+    canRequestAds,
+    // The plugin exports this enumeration as a type only.
+    privacyOptionsRequirementStatus:
+      privacyOptions as AdmobConsentInfo["privacyOptionsRequirementStatus"],
+  };
+}
+
+/** The intro card as the test plays it: each shown card waits until skipped or finished. */
+class ScriptedIntro implements RewardIntroCard {
+  shown = 0;
+  private readonly open: Deferred<RewardIntroOutcome>[] = [];
+
+  show = (): Promise<RewardIntroOutcome> => {
+    this.shown++;
+    const outcome = deferred<RewardIntroOutcome>();
+    this.open.push(outcome);
+    return outcome.promise;
+  };
+
+  /** Ends the oldest open card. */
+  end(outcome: RewardIntroOutcome): void {
+    this.open.shift()?.resolve(outcome);
+  }
+
+  get isOpen(): boolean {
+    return this.open.length > 0;
+  }
+
+  close(): void {
+    this.end("skipped");
+  }
+}
+
 afterEach(() => {
   restorePageVisibility();
   document.documentElement.style.removeProperty(bannerHeightProperty);
 });
 
-async function startNetwork(plugin = new FakeAdMob()) {
-  const network = new AdMobNetwork({ plugin, platform: "android", document });
-  await network.initialize({ appId: androidPublishedIds.appId, analyticsEnabled: false });
-  return { plugin, network };
+const appStart = { appId: androidPublishedIds.appId, analyticsEnabled: false };
+
+async function startNetwork(plugin = new FakeAdMob(), intro = new ScriptedIntro()) {
+  const network = new AdMobNetwork({ plugin, platform: "android", document, intro });
+  await network.initialize(appStart);
+  return { plugin, network, intro };
 }
 
 async function bannerOf(adUnitId = androidPublishedIds.bannerUnitId) {
@@ -121,62 +170,154 @@ async function interstitialOf(adUnitId = androidPublishedIds.interstitialUnitId)
 }
 
 async function videoOf() {
-  const { plugin, network } = await startNetwork();
+  const { plugin, network, intro } = await startNetwork();
   const events: (RewardedVideoEvent | [RewardedVideoEvent, unknown])[] = [];
   network.rewardedVideo.listener = (event, reward) =>
     events.push(reward === undefined ? event : [event, reward]);
-  return { plugin, video: network.rewardedVideo, events };
+  return { plugin, network, video: network.rewardedVideo, events, intro };
 }
 
-/** One step of a recorded session: a plugin event, our call, or the page going away and back. */
+/**
+ * One step of a recorded session: a plugin event, our call, the page going away and back, or
+ * the intro card's countdown running out or its skip.
+ */
 type Step =
-  { readonly emit: string; readonly info?: unknown } | "load" | "show" | "hide" | "return";
+  | { readonly emit: string; readonly info?: unknown }
+  | "load"
+  | "show"
+  | "hide"
+  | "return"
+  | RewardIntroOutcome;
 
 async function play(
   plugin: FakeAdMob,
   ad: { load(): Promise<boolean>; show(): Promise<boolean> },
   steps: readonly Step[],
+  intro?: ScriptedIntro,
 ): Promise<void> {
   for (const step of steps) {
     if (step === "load") void ad.load();
     else if (step === "show") void ad.show();
     else if (step === "hide") setPageHidden(true);
     else if (step === "return") setPageHidden(false);
+    else if (step === "finished" || step === "skipped") intro?.end(step);
     else plugin.emit(step.emit, step.info);
     await settle();
   }
 }
 
 describe("initialize", () => {
-  it("starts the plugin without child-directed treatment and asks for consent", async () => {
-    const { plugin } = await startNetwork();
-    expect(plugin.callsOf("initialize")).toEqual([{ tagForChildDirectedTreatment: false }]);
-    expect(plugin.calls.map((c) => c.method)).toEqual(["initialize", "requestConsentInfo"]);
-  });
+  const { NOT_REQUIRED, OBTAINED, REQUIRED } = AdmobConsentStatus;
+  const starts = ["initialize", "setApplicationMuted", "setApplicationVolume"];
+  const requests = ["prepareInterstitial", "prepareRewardInterstitialAd"];
 
-  it.each([
-    [AdmobConsentStatus.REQUIRED, true, 1],
-    [AdmobConsentStatus.REQUIRED, false, 0],
-    [AdmobConsentStatus.OBTAINED, true, 0],
-    [AdmobConsentStatus.NOT_REQUIRED, true, 0],
+  it.each<
+    [string, AdmobConsentInfo | Error, AdmobConsentInfo | Error | undefined, string[], boolean]
+  >([
+    [
+      "consent not required",
+      consentInfo(NOT_REQUIRED, true),
+      undefined,
+      ["requestConsentInfo", ...starts, ...requests],
+      true,
+    ],
+    [
+      "consent obtained at an earlier start",
+      consentInfo(OBTAINED, true),
+      undefined,
+      ["requestConsentInfo", ...starts, ...requests],
+      true,
+    ],
+    [
+      "consent required and given in the form",
+      consentInfo(REQUIRED, false),
+      consentInfo(OBTAINED, true),
+      ["requestConsentInfo", "showConsentForm", ...starts, ...requests],
+      true,
+    ],
+    [
+      // The user's "no" is a choice the network applies itself, with limited ads.
+      "consent required and refused in the form",
+      consentInfo(REQUIRED, false),
+      consentInfo(OBTAINED, true),
+      ["requestConsentInfo", "showConsentForm", ...starts, ...requests],
+      true,
+    ],
+    [
+      "consent required and the form left without a choice",
+      consentInfo(REQUIRED, false),
+      consentInfo(REQUIRED, false),
+      ["requestConsentInfo", "showConsentForm"],
+      false,
+    ],
+    [
+      "consent required but the form failing",
+      consentInfo(REQUIRED, false),
+      new Error("form unavailable"),
+      ["requestConsentInfo", "showConsentForm"],
+      false,
+    ],
+    [
+      "consent required with no form to show",
+      consentInfo(REQUIRED, false, { isConsentFormAvailable: false }),
+      undefined,
+      ["requestConsentInfo"],
+      false,
+    ],
+    [
+      "the consent information failing",
+      new Error("offline"),
+      undefined,
+      ["requestConsentInfo"],
+      false,
+    ],
   ])(
-    "with consent %s and a form available %s shows the form %i times",
-    async (status, isConsentFormAvailable, forms) => {
+    "with %s, the SDK starts and ads are requested only when allowed",
+    async (_name, consent, form, methods, started) => {
       const plugin = new FakeAdMob();
-      plugin.consent = { ...plugin.consent, status, isConsentFormAvailable };
-      await startNetwork(plugin);
-      expect(plugin.callsOf("showConsentForm")).toHaveLength(forms);
+      if (consent instanceof Error) plugin.plan("requestConsentInfo").reject(consent);
+      else plugin.consent = consent;
+      if (form instanceof Error) plugin.plan("showConsentForm").reject(form);
+      else plugin.formAnswer = form;
+      const network = new AdMobNetwork({ plugin, platform: "android", document });
+      // The ads are built and ask for their first ads before the network has answered anything.
+      const result = network.initialize(appStart);
+      void network
+        .createInterstitial({ adUnitId: realInterstitial, targetingInfo, listener: () => {} })
+        .load();
+      void network.rewardedVideo.load(realVideo, targetingInfo);
+      await expect(result).resolves.toBe(started);
+      await settle();
+      expect(plugin.methods).toEqual(methods);
     },
   );
+
+  it.each([
+    ["plainly", {}, undefined],
+    [
+      "as in the EEA on the consent test devices",
+      { consentTestDevices: ["33BE2250B43518CCDA7DE426D04EE231"] },
+      { debugGeography: 1, testDeviceIdentifiers: ["33BE2250B43518CCDA7DE426D04EE231"] },
+    ],
+  ])("asks for the consent information %s", async (_name, options, request) => {
+    const plugin = new FakeAdMob();
+    await new AdMobNetwork({ plugin, platform: "android", document }).initialize({
+      ...appStart,
+      ...options,
+    });
+    expect(plugin.callsOf("requestConsentInfo")).toEqual([request]);
+  });
+
+  it("starts the plugin without child-directed treatment", async () => {
+    const { plugin } = await startNetwork();
+    expect(plugin.callsOf("initialize")).toEqual([{ tagForChildDirectedTreatment: false }]);
+  });
 
   it("holds ad requests until consent has been gathered, without holding the caller", async () => {
     const plugin = new FakeAdMob();
     const consent = plugin.plan<AdmobConsentInfo>("requestConsentInfo");
     const network = new AdMobNetwork({ plugin, platform: "android", document });
-    const started = network.initialize({
-      appId: androidPublishedIds.appId,
-      analyticsEnabled: false,
-    });
+    const started = network.initialize(appStart);
     const ad = network.createInterstitial({
       adUnitId: realInterstitial,
       targetingInfo,
@@ -184,7 +325,7 @@ describe("initialize", () => {
     });
     void ad.load();
     await settle();
-    expect(plugin.callsOf("prepareInterstitial")).toEqual([]);
+    expect(plugin.methods).toEqual(["requestConsentInfo"]);
 
     consent.resolve(plugin.consent);
     await expect(started).resolves.toBe(true);
@@ -194,19 +335,14 @@ describe("initialize", () => {
     ]);
   });
 
-  it.each([
-    ["the plugin's start", "initialize" as const, false],
-    ["the consent request", "requestConsentInfo" as const, true],
-  ])("still sends ad requests when %s fails", async (_what, method, flag) => {
+  it("still sends ad requests when the plugin's start fails, so the ads' retries apply", async () => {
     const plugin = new FakeAdMob();
-    plugin.plan(method).reject(new Error("unavailable"));
+    plugin.plan("initialize").reject(new Error("unavailable"));
     const network = new AdMobNetwork({ plugin, platform: "android", document });
-    await expect(
-      network.initialize({ appId: androidPublishedIds.appId, analyticsEnabled: false }),
-    ).resolves.toBe(flag);
+    await expect(network.initialize(appStart)).resolves.toBe(false);
     void network.rewardedVideo.load(realVideo, targetingInfo);
     await settle();
-    expect(plugin.callsOf("prepareRewardVideoAd")).toHaveLength(1);
+    expect(plugin.callsOf("prepareRewardInterstitialAd")).toHaveLength(1);
   });
 
   it.each([
@@ -484,73 +620,96 @@ describe("interstitial", () => {
   });
 });
 
-describe("rewarded video", () => {
+describe("rewarded video, in the rewarded-interstitial format after the intro card", () => {
   const loaded = { emit: Reward.Loaded, info: { adUnitId: realVideo } };
   const reward = { type: "coins", amount: 10 };
+  const shown = ["load", loaded, "show", "finished", { emit: Reward.Showed }] as const;
 
   it.each<[string, Step[], unknown[]]>([
     [
       "a video watched to its end",
-      [
-        "load",
-        loaded,
-        "show",
-        { emit: Reward.Showed },
-        { emit: Reward.Rewarded, info: reward },
-        { emit: Reward.Dismissed },
-      ],
+      [...shown, { emit: Reward.Rewarded, info: reward }, { emit: Reward.Dismissed }],
       ["loaded", "opened", "started", ["rewarded", reward], "completed", "closed"],
     ],
     [
       "a video dismissed without reward",
-      ["load", loaded, "show", { emit: Reward.Showed }, { emit: Reward.Dismissed }],
+      [...shown, { emit: Reward.Dismissed }],
       ["loaded", "opened", "started", "closed"],
     ],
+    ["the intro card skipped", ["load", loaded, "show", "skipped"], ["loaded", "opened", "closed"]],
+    ["the intro card still counting down", ["load", loaded, "show"], ["loaded", "opened"]],
     [
-      "the page hidden while open",
-      ["load", loaded, "show", { emit: Reward.Showed }, "hide", { emit: Reward.Dismissed }],
+      "the page hidden while the video is open",
+      [...shown, "hide", { emit: Reward.Dismissed }],
       ["loaded", "opened", "started", "leftApplication", "closed"],
+    ],
+    [
+      "the page hidden under the intro card",
+      ["load", loaded, "show", "hide", "skipped"],
+      ["loaded", "opened", "closed"],
     ],
     ["a failed load", ["load", { emit: Reward.FailedToLoad, info: { code: 3 } }], ["failedToLoad"]],
     [
-      "a failed show",
-      ["load", loaded, "show", { emit: Reward.FailedToShow, info: { code: 1 } }],
-      ["loaded", "failedToShow"],
+      "a video that fails to show after its intro card",
+      ["load", loaded, "show", "finished", { emit: Reward.FailedToShow, info: { code: 1 } }],
+      ["loaded", "opened", "closed"],
     ],
     ["a show before loaded", ["show"], ["failedToShow"]],
   ])("maps %s", async (_name, steps, expected) => {
-    const { plugin, video, events } = await videoOf();
+    const { plugin, video, events, intro } = await videoOf();
     await play(
       plugin,
       { load: () => video.load(realVideo, targetingInfo), show: () => video.show() },
       steps,
+      intro,
     );
     expect(events).toEqual(expected);
   });
 
+  it("asks the plugin for the video only once the intro card's countdown has run out", async () => {
+    const { plugin, video, intro } = await videoOf();
+    const ad = { load: () => video.load(realVideo, targetingInfo), show: () => video.show() };
+    await play(plugin, ad, ["load", loaded, "show"], intro);
+    expect(intro.shown).toBe(1);
+    expect(plugin.callsOf("showRewardInterstitialAd")).toEqual([]);
+    await play(plugin, ad, ["finished"], intro);
+    expect(plugin.callsOf("prepareRewardInterstitialAd")).toEqual([
+      { adId: realVideo, isTesting: false },
+    ]);
+    expect(plugin.callsOf("showRewardInterstitialAd")).toEqual([{ adId: realVideo }]);
+  });
+
+  it("keeps the video of a skipped intro card for the next show, without a new request", async () => {
+    const { plugin, video, events, intro } = await videoOf();
+    const ad = { load: () => video.load(realVideo, targetingInfo), show: () => video.show() };
+    await play(plugin, ad, ["load", loaded, "show", "skipped", "load", "show", "finished"], intro);
+    expect(plugin.callsOf("prepareRewardInterstitialAd")).toHaveLength(1);
+    expect(plugin.callsOf("showRewardInterstitialAd")).toHaveLength(1);
+    expect(events).toEqual(["loaded", "opened", "closed", "loaded", "opened"]);
+  });
+
   it("loads the next video while one is still open and still reports the open one's close", async () => {
-    const { plugin, video, events } = await videoOf();
+    const { plugin, video, events, intro } = await videoOf();
     await play(
       plugin,
       { load: () => video.load(realVideo, targetingInfo), show: () => video.show() },
-      [
-        "load",
-        loaded,
-        "show",
-        { emit: Reward.Showed },
-        "hide",
-        "load",
-        loaded,
-        { emit: Reward.Dismissed },
-        "show",
-      ],
+      [...shown, "hide", "load", loaded, { emit: Reward.Dismissed }, "show", "finished"],
+      intro,
     );
-    expect(plugin.callsOf("prepareRewardVideoAd")).toEqual([
+    expect(plugin.callsOf("prepareRewardInterstitialAd")).toEqual([
       { adId: realVideo, isTesting: false },
       { adId: realVideo, isTesting: false },
     ]);
-    expect(plugin.callsOf("showRewardVideoAd")).toHaveLength(2);
-    expect(events).toEqual(["loaded", "opened", "started", "leftApplication", "loaded", "closed"]);
+    expect(plugin.callsOf("showRewardInterstitialAd")).toHaveLength(2);
+    expect(events).toEqual([
+      "loaded",
+      "opened",
+      "started",
+      "leftApplication",
+      "loaded",
+      "closed",
+      "opened",
+    ]);
   });
 
   it("delivers every event to the handler set last", async () => {
@@ -562,6 +721,133 @@ describe("rewarded video", () => {
     plugin.emit(Reward.Loaded, loaded.info);
     expect(events).toEqual([]);
     expect(later).toEqual(["loaded"]);
+  });
+});
+
+describe("privacy options", () => {
+  const required = { privacyOptions: "REQUIRED" };
+
+  it.each([
+    ["required", consentInfo(AdmobConsentStatus.OBTAINED, true, required), true],
+    ["not required", consentInfo(AdmobConsentStatus.NOT_REQUIRED, true), false],
+    [
+      "unknown",
+      consentInfo(AdmobConsentStatus.UNKNOWN, false, { privacyOptions: "UNKNOWN" }),
+      false,
+    ],
+  ])("follow the consent information: %s", async (_name, consent, expected) => {
+    const plugin = new FakeAdMob();
+    plugin.consent = consent;
+    const network = new AdMobNetwork({ plugin, platform: "android", document });
+    const seen: boolean[] = [];
+    network.on("privacyOptionsRequired", (value) => seen.push(value));
+    expect(network.privacyOptionsRequired).toBe(false);
+    await network.initialize(appStart);
+    expect(network.privacyOptionsRequired).toBe(expected);
+    expect(seen).toEqual(expected ? [true] : []);
+  });
+
+  it("open the plugin's form and read the consent information again after it", async () => {
+    const plugin = new FakeAdMob();
+    plugin.consent = consentInfo(AdmobConsentStatus.OBTAINED, true, required);
+    const { network } = await startNetwork(plugin);
+    plugin.calls.length = 0;
+    await expect(network.showPrivacyOptionsForm()).resolves.toBe(true);
+    expect(plugin.methods).toEqual(["showPrivacyOptionsForm", "requestConsentInfo"]);
+  });
+
+  it("start the SDK and let the waiting ads go once consent refused at start is given there", async () => {
+    const plugin = new FakeAdMob();
+    plugin.consent = consentInfo(AdmobConsentStatus.REQUIRED, false, required);
+    const network = new AdMobNetwork({ plugin, platform: "android", document });
+    await network.initialize(appStart);
+    void network.rewardedVideo.load(realVideo, targetingInfo);
+    await settle();
+    expect(plugin.callsOf("initialize")).toEqual([]);
+
+    plugin.consent = consentInfo(AdmobConsentStatus.OBTAINED, true, required);
+    await network.showPrivacyOptionsForm();
+    await settle();
+    expect(plugin.callsOf("initialize")).toHaveLength(1);
+    expect(plugin.callsOf("prepareRewardInterstitialAd")).toHaveLength(1);
+  });
+
+  it("answer false when the form cannot be shown", async () => {
+    const { plugin, network } = await startNetwork();
+    plugin.plan("showPrivacyOptionsForm").reject(new Error("no form"));
+    await expect(network.showPrivacyOptionsForm()).resolves.toBe(false);
+  });
+});
+
+describe("ad volume", () => {
+  const sound = (plugin: FakeAdMob) =>
+    plugin.calls
+      .filter((c) => c.method === "setApplicationMuted" || c.method === "setApplicationVolume")
+      .map((c) => c.options);
+
+  it("reports the volume set before the start once the SDK runs, before the first request", async () => {
+    const plugin = new FakeAdMob();
+    const network = new AdMobNetwork({ plugin, platform: "android", document });
+    await network.setAppVolume(0.2);
+    expect(sound(plugin)).toEqual([]);
+    void network.rewardedVideo.load(realVideo, targetingInfo);
+    await network.initialize(appStart);
+    await settle();
+    expect(plugin.methods.slice(1)).toEqual([
+      "initialize",
+      "setApplicationMuted",
+      "setApplicationVolume",
+      "prepareRewardInterstitialAd",
+    ]);
+    expect(sound(plugin)).toEqual([{ muted: false }, { volume: 0.2 }]);
+  });
+
+  it.each<[string, number[], unknown[]]>([
+    ["a change", [0.5], [{ volume: 0.5 }]],
+    ["0, which mutes", [0], [{ muted: true }]],
+    ["0 and back", [0, 0.8], [{ muted: true }, { muted: false }, { volume: 0.8 }]],
+    ["steps the plugin cannot tell apart, once", [0.52, 0.54, 0.5], [{ volume: 0.5 }]],
+    ["a whisper, as the quietest step above silence", [0.01], [{ volume: 0.1 }]],
+    ["the volume it already has", [1], []],
+  ])("reports %s", async (_name, volumes, expected) => {
+    const { plugin, network } = await startNetwork();
+    plugin.calls.length = 0;
+    for (const volume of volumes) await network.setAppVolume(volume);
+    expect(sound(plugin)).toEqual(expected);
+  });
+
+  it("answers false when the plugin refuses", async () => {
+    const { plugin, network } = await startNetwork();
+    plugin.plan("setApplicationVolume").reject(new Error("bridge gone"));
+    await expect(network.setAppVolume(0.3)).resolves.toBe(false);
+  });
+});
+
+describe("full-screen ads of both kinds", () => {
+  it("refuse the video, before its intro card, while an interstitial is on the screen", async () => {
+    const { plugin, network, intro } = await startNetwork();
+    const videoEvents: RewardedVideoEvent[] = [];
+    network.rewardedVideo.listener = (event) => videoEvents.push(event);
+    const interstitial = network.createInterstitial({
+      adUnitId: realInterstitial,
+      targetingInfo,
+      listener: () => {},
+    });
+    void interstitial.load();
+    void network.rewardedVideo.load(realVideo, targetingInfo);
+    await settle();
+    plugin.emit(Interstitial.Loaded, { adUnitId: realInterstitial });
+    plugin.emit(Reward.Loaded, { adUnitId: realVideo });
+    void interstitial.show(bottom);
+    await expect(network.rewardedVideo.show()).resolves.toBe(false);
+    await settle();
+    expect(intro.shown).toBe(0);
+    expect(videoEvents).toEqual(["loaded", "failedToShow"]);
+
+    // Once the interstitial is gone the same video can be shown.
+    plugin.emit(Interstitial.Dismissed);
+    await expect(network.rewardedVideo.show()).resolves.toBe(true);
+    expect(intro.shown).toBe(1);
   });
 });
 

@@ -4,22 +4,28 @@ import type {
   AdLoadInfo,
   AdMobBannerSize,
   AdMobPlugin,
-  AdMobRewardItem,
+  AdMobRewardInterstitialItem,
+  AdmobConsentInfo,
+  AdmobConsentRequestOptions,
+  ApplicationVolumeOptions,
   BannerAdOptions,
 } from "@capacitor-community/admob";
 import {
   AdMob,
+  AdmobConsentDebugGeography,
   AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
-  RewardAdPluginEvents,
+  RewardInterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
+import { EventEmitter } from "../../lib/event_emitter";
 import { setBannerHeight } from "./banner_height";
 import type {
   AdEvent,
   AdNetwork,
+  AdNetworkEvents,
   BannerOptions,
   InitializeOptions,
   InterstitialOptions,
@@ -38,6 +44,12 @@ import {
   FullScreenRewardedVideo,
 } from "./full_screen";
 import { isPublishedUnitId, publishedIdsFor } from "./published_ad_ids";
+import {
+  type RewardIntroCard,
+  type RewardIntroOutcome,
+  rewardIntro,
+  rewardIntroCountdownMs,
+} from "./reward_intro";
 
 /** The part of the AdMob plugin the adapter uses; tests hand in a recording fake. */
 export type AdMobPluginApi = Pick<
@@ -45,12 +57,15 @@ export type AdMobPluginApi = Pick<
   | "initialize"
   | "requestConsentInfo"
   | "showConsentForm"
+  | "showPrivacyOptionsForm"
+  | "setApplicationMuted"
+  | "setApplicationVolume"
   | "showBanner"
   | "removeBanner"
   | "prepareInterstitial"
   | "showInterstitial"
-  | "prepareRewardVideoAd"
-  | "showRewardVideoAd"
+  | "prepareRewardInterstitialAd"
+  | "showRewardInterstitialAd"
 > & {
   addListener(eventName: string, listener: (info: unknown) => void): Promise<PluginListenerHandle>;
 };
@@ -62,6 +77,8 @@ export interface AdMobNetworkOptions {
   readonly platform?: string;
   /** The page whose hiding means the user left the app. Default: the global document. */
   readonly document?: Document;
+  /** The intro card before each video; the page's one by default. */
+  readonly intro?: RewardIntroCard;
 }
 
 const bannerSizes: Record<NetworkAdSize, BannerAdSize> = {
@@ -224,11 +241,15 @@ interface FullScreenCalls {
 class FullScreenChannel {
   readonly loading: FullScreenSlot[] = [];
   presenting: FullScreenSlot | undefined;
+  /** The other kind of full-screen ad: only one of the two is on the screen at a time. */
+  sibling: FullScreenChannel | undefined;
 
   constructor(
     readonly calls: FullScreenCalls,
     readonly ready: Promise<void>,
     readonly isVideo: boolean,
+    /** The card shown before each ad of this kind; none for interstitials. */
+    readonly intro?: () => Promise<RewardIntroOutcome>,
   ) {}
 
   loaded(info: unknown): void {
@@ -250,7 +271,8 @@ class FullScreenSlot implements FullScreenAd {
   private loadFlag: Flag | undefined;
   private loadToken = 0;
   private loadedUnitId: string | undefined;
-  private presentation: "none" | "pending" | "open" = "none";
+  private presentation: "none" | "intro" | "pending" | "open" = "none";
+  private openedSent = false;
   private showFlag: Flag | undefined;
   private rewardArrived = false;
   private leftApplication = false;
@@ -265,6 +287,11 @@ class FullScreenSlot implements FullScreenAd {
   load(adUnitId: string): Promise<boolean> {
     if (this.disposed) return Promise.resolve(false);
     if (this.loadState === "loading" && this.loadFlag) return this.loadFlag.promise;
+    // An ad whose intro card was skipped is still there for the next show.
+    if (this.loadState === "loaded") {
+      queueMicrotask(() => this.send("loaded"));
+      return Promise.resolve(true);
+    }
     const token = ++this.loadToken;
     this.adUnitId = adUnitId;
     this.loadedUnitId = undefined;
@@ -277,21 +304,24 @@ class FullScreenSlot implements FullScreenAd {
 
   /** Shows the loaded ad; without one the show fails as the network's would. */
   show(): Promise<boolean> {
-    if (this.disposed || this.loadState !== "loaded" || this.channel.presenting) {
+    const { channel } = this;
+    if (
+      this.disposed ||
+      this.loadState !== "loaded" ||
+      channel.presenting ||
+      channel.sibling?.presenting
+    ) {
       queueMicrotask(() => this.send("failedToShow"));
       return Promise.resolve(false);
     }
-    this.loadState = "idle";
-    this.presentation = "pending";
     this.rewardArrived = false;
     this.leftApplication = false;
-    this.channel.presenting = this;
+    this.openedSent = false;
+    channel.presenting = this;
     const flag = new Flag();
     this.showFlag = flag;
-    this.channel.calls.show(this.loadedUnitId).then(
-      () => flag.settle(true),
-      () => this.failedToShow(),
-    );
+    if (channel.intro) void this.introduce(channel.intro, flag);
+    else this.present(flag);
     return flag.promise;
   }
 
@@ -317,7 +347,7 @@ class FullScreenSlot implements FullScreenAd {
     if (this.presentation !== "pending") return;
     this.presentation = "open";
     this.showFlag?.settle(true);
-    this.send("opened");
+    this.sendOpened();
     // The plugin has no start event; a shown video has started.
     if (this.channel.isVideo) this.send("started");
   }
@@ -326,7 +356,8 @@ class FullScreenSlot implements FullScreenAd {
     if (this.presentation !== "pending") return;
     this.endPresentation();
     this.showFlag?.settle(false);
-    this.send("failedToShow");
+    // After its intro card the user has seen the ad open, so it closes, and the music comes back.
+    this.send(this.openedSent ? "closed" : "failedToShow");
   }
 
   rewarded(reward: Reward): void {
@@ -336,7 +367,7 @@ class FullScreenSlot implements FullScreenAd {
   }
 
   dismissed(): void {
-    if (this.presentation === "none") return;
+    if (this.presentation === "none" || this.presentation === "intro") return;
     this.endPresentation();
     this.showFlag?.settle(true);
     // The plugin has no completion event; the reward comes only for a video watched to its end.
@@ -352,6 +383,37 @@ class FullScreenSlot implements FullScreenAd {
     if (this.presentation !== "open" || this.leftApplication) return;
     this.leftApplication = true;
     this.send("leftApplication");
+  }
+
+  /** Asks the plugin to put the loaded ad on the screen. */
+  private present(flag: Flag): void {
+    this.loadState = "idle";
+    this.presentation = "pending";
+    this.channel.calls.show(this.loadedUnitId).then(
+      () => flag.settle(true),
+      () => this.failedToShow(),
+    );
+  }
+
+  /** The intro card first: skipped, the ad stays loaded and closes unseen; otherwise it is shown. */
+  private async introduce(intro: () => Promise<RewardIntroOutcome>, flag: Flag): Promise<void> {
+    this.presentation = "intro";
+    queueMicrotask(() => this.sendOpened());
+    flag.settle(true);
+    const outcome = await intro();
+    if (this.disposed || this.presentation !== "intro") return;
+    if (outcome === "finished") {
+      this.present(flag);
+      return;
+    }
+    this.endPresentation();
+    this.send("closed");
+  }
+
+  private sendOpened(): void {
+    if (this.openedSent) return;
+    this.openedSent = true;
+    this.send("opened");
   }
 
   private async prepare(token: number): Promise<void> {
@@ -378,8 +440,14 @@ class FullScreenSlot implements FullScreenAd {
   }
 }
 
+/** The volume the plugin takes: tenths from 0.1 to 1; anything above 0 is at least 0.1. */
+function pluginVolume(volume: number): NonNullable<ApplicationVolumeOptions["volume"]> {
+  const tenths = Math.min(10, Math.max(1, Math.round(volume * 10)));
+  return (tenths / 10) as NonNullable<ApplicationVolumeOptions["volume"]>;
+}
+
 /** The AdMob network through `@capacitor-community/admob`. */
-export class AdMobNetwork implements AdNetwork {
+export class AdMobNetwork extends EventEmitter<AdNetworkEvents> implements AdNetwork {
   readonly publishedIds: PublishedAdIds;
   readonly rewardedVideo: NetworkRewardedVideo;
   private readonly plugin: AdMobPluginApi;
@@ -387,17 +455,27 @@ export class AdMobNetwork implements AdNetwork {
   private readonly banners: BannerChannel;
   private readonly interstitials: FullScreenChannel;
   private readonly videos: FullScreenChannel;
+  readonly rewardIntro: RewardIntroCard;
   private openGate: () => void = () => {};
+  private started: Promise<boolean> | undefined;
+  private sdkStarted = false;
+  private privacyOptions = false;
+  private consentRequest: AdmobConsentRequestOptions | undefined;
+  private volume = 1;
+  private sentVolume: { muted?: boolean; volume?: number } = {};
 
   constructor(options: AdMobNetworkOptions = {}) {
+    super();
     this.plugin = options.plugin ?? AdMob;
     this.document = options.document ?? globalThis.document;
     this.publishedIds = publishedIdsFor(options.platform ?? Capacitor.getPlatform());
-    // Ad requests wait until the plugin is initialised and consent has been gathered.
+    // Ad requests wait until the consent information allows them and the SDK has started.
     const ready = new Promise<void>((resolve) => {
       this.openGate = resolve;
     });
     const plugin = this.plugin;
+    const intro = options.intro ?? rewardIntro;
+    this.rewardIntro = intro;
     this.banners = new BannerChannel(plugin, ready, this.document);
     this.interstitials = new FullScreenChannel(
       {
@@ -407,36 +485,71 @@ export class AdMobNetwork implements AdNetwork {
       ready,
       false,
     );
+    // The video opens by itself at a song change, which the network allows only in its
+    // rewarded-interstitial format, after an intro card with a way to skip it.
     this.videos = new FullScreenChannel(
       {
         prepare: (adId) =>
-          plugin.prepareRewardVideoAd({ adId, isTesting: isPublishedUnitId(adId) }),
-        show: (adId) => plugin.showRewardVideoAd(adId === undefined ? undefined : { adId }),
+          plugin.prepareRewardInterstitialAd({ adId, isTesting: isPublishedUnitId(adId) }),
+        show: (adId) => plugin.showRewardInterstitialAd(adId === undefined ? undefined : { adId }),
       },
       ready,
       true,
+      () => intro.show({ document: this.document, countdownMs: rewardIntroCountdownMs }),
     );
+    this.interstitials.sibling = this.videos;
+    this.videos.sibling = this.interstitials;
     this.rewardedVideo = new FullScreenRewardedVideo(
       (send) => new FullScreenSlot(this.videos, send),
     );
   }
 
+  get privacyOptionsRequired(): boolean {
+    return this.privacyOptions;
+  }
+
   /**
-   * Starts the plugin, then gathers consent where required; ad requests wait for both, the
-   * caller does not. The app ID is read by the plugin from the native project.
+   * Updates the consent information (at every start), shows the consent form when it is
+   * required, and starts the SDK only when the information allows ad requests; ad requests
+   * wait for all of it, the caller does not. Where the information does not allow requests
+   * (no choice made, or none to be had), no SDK and no ads; a refusal the network applies itself.
+   * The app ID is read by the plugin from the native project.
    */
-  async initialize(_options: InitializeOptions): Promise<boolean> {
-    let ok = true;
+  async initialize(options: InitializeOptions): Promise<boolean> {
+    const devices = options.consentTestDevices ?? [];
+    // Test devices are asked as in the EEA, where the consent form is required.
+    if (devices.length > 0) {
+      this.consentRequest = {
+        debugGeography: AdmobConsentDebugGeography.EEA,
+        testDeviceIdentifiers: [...devices],
+      };
+    }
     try {
       await this.listen();
-      await this.plugin.initialize({ tagForChildDirectedTreatment: false });
     } catch {
-      // Requests still go out and fail, so the ads' own retries apply.
-      ok = false;
+      // Without events the ads never report a load; their requests still go out.
     }
-    await this.gatherConsent();
-    this.openGate();
-    return ok;
+    const consent = await this.gatherConsent();
+    if (!consent?.canRequestAds) return false;
+    return this.start();
+  }
+
+  /** Opens the privacy-options form; afterwards ads may be allowed where they were not. */
+  async showPrivacyOptionsForm(): Promise<boolean> {
+    try {
+      await this.plugin.showPrivacyOptionsForm();
+    } catch {
+      return false;
+    }
+    const consent = await this.requestConsent();
+    if (consent?.canRequestAds) void this.start();
+    return true;
+  }
+
+  /** Reports the volume once the SDK has started, and at its start; 0 mutes. */
+  setAppVolume(volume: number): Promise<boolean> {
+    this.volume = volume;
+    return this.sdkStarted ? this.sendVolume() : Promise.resolve(true);
   }
 
   /** Creates a banner; the plugin holds one banner at a time. */
@@ -452,14 +565,73 @@ export class AdMobNetwork implements AdNetwork {
     );
   }
 
-  private async gatherConsent(): Promise<void> {
+  /** The consent information, after the consent form where one is required; none when it cannot be had. */
+  private async gatherConsent(): Promise<Pick<AdmobConsentInfo, "canRequestAds"> | undefined> {
+    const consent = await this.requestConsent();
+    if (consent?.status !== AdmobConsentStatus.REQUIRED || consent.isConsentFormAvailable === false)
+      return consent;
     try {
-      const info = await this.plugin.requestConsentInfo();
-      if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
-        await this.plugin.showConsentForm();
-      }
+      const answer = await this.plugin.showConsentForm();
+      this.notePrivacyOptions(answer);
+      return answer;
     } catch {
-      // Without an answer the network decides what it may serve.
+      return consent;
+    }
+  }
+
+  private async requestConsent(): Promise<AdmobConsentInfo | undefined> {
+    try {
+      const consent = await this.plugin.requestConsentInfo(this.consentRequest);
+      this.notePrivacyOptions(consent);
+      return consent;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private notePrivacyOptions(consent: Partial<AdmobConsentInfo>): void {
+    if (consent.privacyOptionsRequirementStatus === undefined) return;
+    const required = consent.privacyOptionsRequirementStatus === "REQUIRED";
+    if (required === this.privacyOptions) return;
+    this.privacyOptions = required;
+    this.emit("privacyOptionsRequired", required);
+  }
+
+  /** Starts the SDK once, reports the volume, then lets the ad requests go. */
+  private start(): Promise<boolean> {
+    this.started ??= (async () => {
+      let ok = true;
+      try {
+        await this.plugin.initialize({ tagForChildDirectedTreatment: false });
+      } catch {
+        // Requests still go out and fail, so the ads' own retries apply.
+        ok = false;
+      }
+      this.sdkStarted = true;
+      await this.sendVolume();
+      this.openGate();
+      return ok;
+    })();
+    return this.started;
+  }
+
+  /** Sends what changed of the muted state and the volume. */
+  private async sendVolume(): Promise<boolean> {
+    const muted = this.volume <= 0;
+    const volume = muted ? undefined : pluginVolume(this.volume);
+    const sent = this.sentVolume;
+    try {
+      if (sent.muted !== muted) {
+        sent.muted = muted;
+        await this.plugin.setApplicationMuted({ muted });
+      }
+      if (volume !== undefined && sent.volume !== volume) {
+        sent.volume = volume;
+        await this.plugin.setApplicationVolume({ volume });
+      }
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -480,15 +652,15 @@ export class AdMobNetwork implements AdNetwork {
       on(InterstitialAdPluginEvents.FailedToShow, () => interstitials.presenting?.failedToShow()),
       on(InterstitialAdPluginEvents.Dismissed, () => interstitials.presenting?.dismissed()),
       on(InterstitialAdPluginEvents.AdImpression, () => interstitials.presenting?.impression()),
-      on(RewardAdPluginEvents.Loaded, (info) => videos.loaded(info)),
-      on(RewardAdPluginEvents.FailedToLoad, () => videos.failedToLoad()),
-      on(RewardAdPluginEvents.Showed, () => videos.presenting?.showed()),
-      on(RewardAdPluginEvents.FailedToShow, () => videos.presenting?.failedToShow()),
-      on(RewardAdPluginEvents.Rewarded, (info) => {
-        const { type, amount } = info as AdMobRewardItem;
+      on(RewardInterstitialAdPluginEvents.Loaded, (info) => videos.loaded(info)),
+      on(RewardInterstitialAdPluginEvents.FailedToLoad, () => videos.failedToLoad()),
+      on(RewardInterstitialAdPluginEvents.Showed, () => videos.presenting?.showed()),
+      on(RewardInterstitialAdPluginEvents.FailedToShow, () => videos.presenting?.failedToShow()),
+      on(RewardInterstitialAdPluginEvents.Rewarded, (info) => {
+        const { type, amount } = info as AdMobRewardInterstitialItem;
         videos.presenting?.rewarded({ type, amount });
       }),
-      on(RewardAdPluginEvents.Dismissed, () => videos.presenting?.dismissed()),
+      on(RewardInterstitialAdPluginEvents.Dismissed, () => videos.presenting?.dismissed()),
     ]);
 
     // The plugin has no left-application event: the page going into the background while an

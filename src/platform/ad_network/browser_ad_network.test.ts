@@ -8,6 +8,7 @@ import type { BrowserAdNetworkOptions } from "./browser_ad_network";
 import { BrowserAdNetwork, browserReward } from "./browser_ad_network";
 import type { AdEvent, NetworkAd, RewardedVideoEvent } from "./definitions";
 import { iosPublishedIds } from "./published_ad_ids";
+import { rewardIntroTitle } from "./reward_intro";
 
 const targetingInfo = { childDirected: false };
 const bottom = { anchorOffset: 0, horizontalCenterOffset: 0, anchorType: "bottom" } as const;
@@ -53,16 +54,18 @@ function interstitial(options: BrowserAdNetworkOptions = {}) {
   return { ad, events };
 }
 
+/** A video whose intro card counts down in no time, unless told otherwise. */
 function video(options: BrowserAdNetworkOptions = {}) {
   const events: RewardedVideoEvent[] = [];
   const rewards: unknown[] = [];
-  const network = new BrowserAdNetwork(options);
+  const network = new BrowserAdNetwork({ introMs: 0, ...options });
   network.rewardedVideo.listener = (event, reward) => {
     events.push(event);
     if (reward) rewards.push(reward);
   };
   const ad = {
-    load: () => network.rewardedVideo.load(iosPublishedIds.rewardedVideoUnitId, targetingInfo),
+    load: () =>
+      network.rewardedVideo.load(iosPublishedIds.rewardedInterstitialUnitId, targetingInfo),
     show: () => network.rewardedVideo.show(),
   };
   return { ad, events, rewards };
@@ -244,11 +247,13 @@ describe("interstitial", () => {
 });
 
 describe("rewarded video", () => {
+  /** A video on the screen, past its intro card. */
   async function opened(options: BrowserAdNetworkOptions = {}) {
     const session = video(options);
     void session.ad.load();
     await wait(300);
     await session.ad.show();
+    await wait(0);
     return session;
   }
 
@@ -304,7 +309,7 @@ describe("rewarded video", () => {
     await expect(ad.show()).resolves.toBe(true);
     await expect(ad.show()).resolves.toBe(false);
     await wait(0);
-    expect(events).toEqual(["failedToShow", "loaded", "opened", "started", "failedToShow"]);
+    expect(events).toEqual(["failedToShow", "loaded", "opened", "failedToShow", "started"]);
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
   });
 
@@ -319,7 +324,7 @@ describe("rewarded video", () => {
 describe("full-screen ads", () => {
   /** A loaded interstitial and a loaded video of one network. */
   async function both() {
-    const network = new BrowserAdNetwork();
+    const network = new BrowserAdNetwork({ introMs: 0 });
     const events: string[] = [];
     const interstitialAd = network.createInterstitial({
       adUnitId: iosPublishedIds.interstitialUnitId,
@@ -328,13 +333,18 @@ describe("full-screen ads", () => {
     });
     network.rewardedVideo.listener = (event) => events.push(`video ${event}`);
     void interstitialAd.load();
-    void network.rewardedVideo.load(iosPublishedIds.rewardedVideoUnitId, targetingInfo);
+    void network.rewardedVideo.load(iosPublishedIds.rewardedInterstitialUnitId, targetingInfo);
     await wait(300);
     events.length = 0;
     return {
       events,
       interstitial: () => interstitialAd.show(bottom),
-      video: () => network.rewardedVideo.show(),
+      // Past its intro card, which counts down in no time.
+      video: async () => {
+        const shown = await network.rewardedVideo.show();
+        await wait(0);
+        return shown;
+      },
     };
   }
 
@@ -375,5 +385,95 @@ describe("full-screen ads", () => {
     fireEvent.click(screen.getByRole("button", { name: "Close ad" }));
     expect(app.hasAttribute("inert")).toBe(false);
     expect(document.activeElement).toBe(control);
+  });
+});
+
+describe("rewarded video's intro card", () => {
+  const introCard = () => screen.queryByRole("dialog", { name: rewardIntroTitle });
+
+  it("comes first and counts down; the video follows only when it has run out", async () => {
+    const { ad, events } = video({ introMs: 5000 });
+    void ad.load();
+    await wait(300);
+    await ad.show();
+    await wait(0);
+    expect(introCard()).not.toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Rewarded video ad" })).toBeNull();
+    expect(events).toEqual(["loaded", "opened"]);
+
+    await wait(4999);
+    expect(screen.queryByRole("dialog", { name: "Rewarded video ad" })).toBeNull();
+    await wait(1);
+    expect(introCard()).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Rewarded video ad" })).toBeTruthy();
+    expect(events).toEqual(["loaded", "opened", "started"]);
+  });
+
+  it("skipped, closes without the video, which stays loaded for the next show", async () => {
+    const { ad, events } = video({ introMs: 5000 });
+    void ad.load();
+    await wait(300);
+    await ad.show();
+    await wait(1000);
+    fireEvent.click(screen.getByRole("button", { name: "Überspringen" }));
+    await wait(10_000);
+    expect(introCard()).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(events).toEqual(["loaded", "opened", "closed"]);
+
+    void ad.load();
+    await wait(0);
+    expect(events.at(-1)).toBe("loaded");
+    await expect(ad.show()).resolves.toBe(true);
+  });
+});
+
+describe("ad volume", () => {
+  it.each([
+    [undefined, "Ad volume: 100 %"],
+    [0.2, "Ad volume: 20 %"],
+    [0, "Ad volume: muted"],
+  ])("reported as %s, is the stand-in video's", async (volume, shown) => {
+    const network = new BrowserAdNetwork({ introMs: 0 });
+    if (volume !== undefined) await network.setAppVolume(volume);
+    void network.rewardedVideo.load(iosPublishedIds.rewardedInterstitialUnitId, targetingInfo);
+    await wait(300);
+    await network.rewardedVideo.show();
+    await wait(0);
+    const dialog = screen.getByRole("dialog", { name: "Rewarded video ad" });
+    expect(within(dialog).getByText(/^Ad volume/).textContent).toBe(shown);
+  });
+});
+
+describe("privacy options", () => {
+  it("are not required unless told, and then have no form", async () => {
+    const network = new BrowserAdNetwork();
+    await network.initialize({ appId: iosPublishedIds.appId, analyticsEnabled: false });
+    await wait(0);
+    expect(network.privacyOptionsRequired).toBe(false);
+    await expect(network.showPrivacyOptionsForm()).resolves.toBe(false);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("when required, are reported once the network has started and open a stand-in form", async () => {
+    const network = new BrowserAdNetwork({ privacyOptionsRequired: true });
+    const seen: boolean[] = [];
+    network.on("privacyOptionsRequired", (required) => seen.push(required));
+    expect(network.privacyOptionsRequired).toBe(false);
+    await network.initialize({ appId: iosPublishedIds.appId, analyticsEnabled: false });
+    await wait(0);
+    expect(network.privacyOptionsRequired).toBe(true);
+    expect(seen).toEqual([true]);
+
+    let closed = false;
+    void network.showPrivacyOptionsForm().then((answer) => {
+      closed = answer;
+    });
+    const form = screen.getByRole("dialog", { name: "Privacy options" });
+    expect(document.activeElement).toBe(within(form).getByRole("button", { name: "Close form" }));
+    fireEvent.click(within(form).getByRole("button", { name: "Close form" }));
+    await wait(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(closed).toBe(true);
   });
 });

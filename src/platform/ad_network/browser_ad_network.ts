@@ -1,7 +1,9 @@
+import { EventEmitter } from "../../lib/event_emitter";
 import { setBannerHeight } from "./banner_height";
 import type {
   AdEvent,
   AdNetwork,
+  AdNetworkEvents,
   BannerOptions,
   InitializeOptions,
   InterstitialOptions,
@@ -20,18 +22,20 @@ import {
 } from "./full_screen";
 import { coverPage } from "./page_cover";
 import { iosPublishedIds } from "./published_ad_ids";
-
-/** One-shot timers; the global ones by default. */
-export interface AdTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { type RewardIntroCard, rewardIntro, rewardIntroCountdownMs } from "./reward_intro";
+import { type AdTimers, globalTimers } from "./timers";
 
 export interface BrowserAdNetworkOptions {
   /** Every load fails. */
   readonly failLoads?: boolean;
   /** Length of the rewarded video in milliseconds; 5000 by default. */
   readonly videoMs?: number;
+  /** Length of the intro card's countdown in milliseconds; the phones' 5000 by default. */
+  readonly introMs?: number;
+  /** The consent information asks for the privacy options, so they have a stand-in form. */
+  readonly privacyOptionsRequired?: boolean;
+  /** The intro card before each video; the page's one by default. */
+  readonly intro?: RewardIntroCard;
   /** Time a load takes in milliseconds; 300 by default. */
   readonly loadDelayMs?: number;
   /** The page the ads are drawn on; the global document by default. */
@@ -42,14 +46,22 @@ export interface BrowserAdNetworkOptions {
 
 /**
  * Browser ad network settings from a page's query: `ads=fail` makes every load fail,
- * `adVideoMs=N` sets the rewarded video's length in milliseconds.
+ * `adVideoMs=N` sets the rewarded video's length and `adIntroMs=N` its intro card's countdown in
+ * milliseconds, `privacyOptions=required` has the consent information ask for the privacy options.
  */
 export function browserAdNetworkOptionsFromQuery(search: string): BrowserAdNetworkOptions {
   const query = new URLSearchParams(search);
-  const videoMs = query.get("adVideoMs");
+  const milliseconds = (name: string) => {
+    const value = query.get(name);
+    return value !== null && /^\d+$/.test(value) ? Number(value) : undefined;
+  };
+  const videoMs = milliseconds("adVideoMs");
+  const introMs = milliseconds("adIntroMs");
   return {
     failLoads: query.get("ads") === "fail",
-    ...(videoMs !== null && /^\d+$/.test(videoMs) ? { videoMs: Number(videoMs) } : {}),
+    ...(videoMs === undefined ? {} : { videoMs }),
+    ...(introMs === undefined ? {} : { introMs }),
+    ...(query.get("privacyOptions") === "required" ? { privacyOptionsRequired: true } : {}),
   };
 }
 
@@ -60,21 +72,19 @@ export const browserReward: Reward = { type: "coins", amount: 10 };
 
 const progressStepMs = 100;
 
-const globalTimers: AdTimers = {
-  // Looked up at each call, so timers faked after construction still apply.
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** Settings and services shared by the ads of one browser network. */
 interface BrowserAdContext {
   readonly failLoads: boolean;
   readonly videoMs: number;
+  readonly introMs: number;
   readonly loadDelayMs: number;
   readonly document: Document;
   readonly timers: AdTimers;
-  /** The full-screen ads on the page now. */
+  readonly intro: RewardIntroCard;
+  /** The full-screen ads on the page now, an intro card among them. */
   readonly open: Set<BrowserFullScreen>;
+  /** The app's volume as last reported. */
+  volume: number;
 }
 
 /** A simulated load: answers after the load delay, unless cancelled. */
@@ -233,6 +243,11 @@ class BrowserFullScreen implements FullScreenAd {
 
   load(): Promise<boolean> {
     if (this.disposed) return Promise.resolve(false);
+    // A video whose intro card was skipped is still there for the next show.
+    if (this.request.loaded) {
+      queueMicrotask(() => this.send("loaded"));
+      return Promise.resolve(true);
+    }
     return this.request.start();
   }
 
@@ -242,8 +257,12 @@ class BrowserFullScreen implements FullScreenAd {
       queueMicrotask(() => this.send("failedToShow"));
       return Promise.resolve(false);
     }
-    this.request.consume();
     this.leftApplication = false;
+    if (this.isVideo) {
+      void this.introduce();
+      return Promise.resolve(true);
+    }
+    this.request.consume();
     this.draw();
     // Like the real network's, the events come after the call has returned.
     queueMicrotask(() => {
@@ -259,6 +278,24 @@ class BrowserFullScreen implements FullScreenAd {
     this.disposed = true;
     this.request.cancel();
     this.close();
+  }
+
+  /** The intro card first, as on the phones; the video once its countdown has run out. */
+  private async introduce(): Promise<void> {
+    const { intro, document, introMs, timers, open } = this.context;
+    open.add(this);
+    queueMicrotask(() => this.send("opened"));
+    const outcome = await intro.show({ document, countdownMs: introMs, timers });
+    if (outcome === "skipped") {
+      open.delete(this);
+      this.send("closed");
+      return;
+    }
+    this.request.consume();
+    this.draw();
+    this.send("impression");
+    this.send("started");
+    this.play(0);
   }
 
   /** The page went into the background while the ad was open. */
@@ -296,6 +333,11 @@ class BrowserFullScreen implements FullScreenAd {
       progress.setAttribute("aria-valuenow", "0");
       progress.append(styled(document, "div", "width:0;height:100%;background:#4caf50;"));
       dialog.append(progress);
+      // The stand-in has no sound; it shows the volume a real video would play at.
+      const volume = this.context.volume;
+      const sound = document.createElement("p");
+      sound.textContent = `Ad volume: ${volume <= 0 ? "muted" : `${Math.round(volume * 100)} %`}`;
+      dialog.append(sound);
     }
     // At least 48 px each way: a finger's hit area.
     const close = styled(
@@ -357,21 +399,28 @@ class BrowserFullScreen implements FullScreenAd {
 }
 
 /** A stand-in ad network for the browser that draws clearly labelled test ads over the page. */
-export class BrowserAdNetwork implements AdNetwork {
+export class BrowserAdNetwork extends EventEmitter<AdNetworkEvents> implements AdNetwork {
   /** Browsers count as "any other platform", so iOS's test IDs. */
   readonly publishedIds: PublishedAdIds = iosPublishedIds;
   readonly rewardedVideo: NetworkRewardedVideo;
   private readonly context: BrowserAdContext;
+  private readonly privacyOptionsAsked: boolean;
+  private privacyOptionsKnown = false;
 
   constructor(options: BrowserAdNetworkOptions = {}) {
+    super();
     this.context = {
       failLoads: options.failLoads ?? false,
       videoMs: options.videoMs ?? 5000,
+      introMs: options.introMs ?? rewardIntroCountdownMs,
       loadDelayMs: options.loadDelayMs ?? 300,
       document: options.document ?? globalThis.document,
       timers: options.timers ?? globalTimers,
+      intro: options.intro ?? rewardIntro,
       open: new Set(),
+      volume: 1,
     };
+    this.privacyOptionsAsked = options.privacyOptionsRequired ?? false;
     this.rewardedVideo = new FullScreenRewardedVideo(
       (send) => new BrowserFullScreen(this.context, "Rewarded video ad", true, send),
     );
@@ -384,8 +433,59 @@ export class BrowserAdNetwork implements AdNetwork {
     });
   }
 
-  /** Starts nothing; answers true. */
+  get rewardIntro(): RewardIntroCard {
+    return this.context.intro;
+  }
+
+  get privacyOptionsRequired(): boolean {
+    return this.privacyOptionsKnown;
+  }
+
+  /** Starts nothing; answers true. The consent information arrives just after, as a real one would. */
   initialize(_options: InitializeOptions): Promise<boolean> {
+    if (this.privacyOptionsAsked) {
+      queueMicrotask(() => {
+        this.privacyOptionsKnown = true;
+        this.emit("privacyOptionsRequired", true);
+      });
+    }
+    return Promise.resolve(true);
+  }
+
+  /** Draws a stand-in privacy-options form over the page; true once it is closed. */
+  showPrivacyOptionsForm(): Promise<boolean> {
+    if (!this.privacyOptionsKnown) return Promise.resolve(false);
+    const { document } = this.context;
+    const form = styled(
+      document,
+      "div",
+      "position:fixed;inset:0;z-index:1002;display:flex;flex-direction:column;" +
+        "align-items:center;justify-content:center;gap:24px;" +
+        "background:rgba(20,20,20,0.92);color:#fff;font:18px sans-serif;",
+    );
+    form.setAttribute("role", "dialog");
+    form.setAttribute("aria-modal", "true");
+    form.setAttribute("aria-label", "Privacy options");
+    const label = document.createElement("p");
+    label.textContent = "Test privacy options form";
+    const close = styled(document, "button", "font:16px sans-serif;padding:8px 20px;");
+    close.type = "button";
+    close.textContent = "Close form";
+    form.append(label, close);
+    document.body.append(form);
+    const uncover = coverPage(form, close);
+    return new Promise((resolve) => {
+      close.addEventListener("click", () => {
+        form.remove();
+        uncover();
+        resolve(true);
+      });
+    });
+  }
+
+  /** Keeps the volume for the stand-in videos to show. */
+  setAppVolume(volume: number): Promise<boolean> {
+    this.context.volume = volume;
     return Promise.resolve(true);
   }
 

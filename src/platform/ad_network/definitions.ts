@@ -1,9 +1,12 @@
+import type { Unsubscribe } from "../../lib/event_emitter";
+
 /** The ad network's published test IDs for one platform. */
 export interface PublishedAdIds {
   readonly appId: string;
   readonly bannerUnitId: string;
   readonly interstitialUnitId: string;
-  readonly rewardedVideoUnitId: string;
+  /** The rewarded video's unit: the network shows it in its rewarded-interstitial format. */
+  readonly rewardedInterstitialUnitId: string;
 }
 
 /** Per-request targeting settings as the network takes them. */
@@ -73,13 +76,17 @@ export interface NetworkAd {
   dispose(): Promise<boolean>;
 }
 
-/** The process-wide rewarded video. */
+/**
+ * The process-wide rewarded video. Each show begins with the intro card (the reward, a countdown
+ * and a way to skip): `opened` comes with the card, `started` with the video; a skipped card is
+ * `closed` without `completed`, like a video closed early, and the loaded video stays for the next show.
+ */
 export interface NetworkRewardedVideo {
   /** Receives every event; the last handler set wins. */
   listener: RewardedVideoEventHandler | undefined;
   /** Requests a video for `adUnitId`. */
   load(adUnitId: string, targetingInfo: NetworkTargetingInfo): Promise<boolean>;
-  /** Shows the loaded video. */
+  /** Shows the intro card, then the loaded video unless the card was skipped. */
   show(): Promise<boolean>;
 }
 
@@ -98,16 +105,46 @@ export interface InterstitialOptions {
 
 export interface InitializeOptions {
   readonly appId: string;
+  /** Hashed IDs of devices on which consent is asked as in the EEA, to try the consent form. */
+  readonly consentTestDevices?: readonly string[];
   readonly trackingId?: string;
   readonly analyticsEnabled: boolean;
 }
 
+/** A card over the page that the back button can take away. */
+export interface NetworkOverlay {
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+/** Events of the network itself. */
+export interface AdNetworkEvents extends Record<string, unknown> {
+  /** The consent information changed whether the app must offer the privacy options. */
+  privacyOptionsRequired: boolean;
+}
+
 /** The ad network: the ad package's only way to it. */
 export interface AdNetwork {
+  /** Subscribes to one of the network's own events; returns its cancel. */
+  on<K extends keyof AdNetworkEvents>(
+    event: K,
+    listener: (value: AdNetworkEvents[K]) => void,
+  ): Unsubscribe;
   /** The published test IDs of the running platform. */
   readonly publishedIds: PublishedAdIds;
-  /** Starts the network; called once, before any ad is created. */
+  /**
+   * Starts the network; called once, before any ad is created. Gathers consent first: ads are
+   * requested only once the consent information allows it. The caller need not wait.
+   */
   initialize(options: InitializeOptions): Promise<boolean>;
+  /** The rewarded video's intro card: whether it is shown; `close` skips it. */
+  readonly rewardIntro: NetworkOverlay;
+  /** Whether the consent information asks for a way back to the privacy options; false until known. */
+  readonly privacyOptionsRequired: boolean;
+  /** Opens the network's privacy-options form; true once the user has closed it. */
+  showPrivacyOptionsForm(): Promise<boolean>;
+  /** Reports the app's volume, 0.0 to 1.0, which video ads follow; 0 mutes them. */
+  setAppVolume(volume: number): Promise<boolean>;
   /** Creates one banner; nothing is requested until `load`. */
   createBanner(options: BannerOptions): NetworkAd;
   /** Creates one interstitial; nothing is requested until `load`. */

@@ -15,6 +15,10 @@ describe("browserAdNetworkOptionsFromQuery", () => {
     ["?adVideoMs=-5", { failLoads: false }],
     ["?adVideoMs=fast", { failLoads: false }],
     ["?adVideoMs=", { failLoads: false }],
+    ["?adIntroMs=0&adVideoMs=300", { failLoads: false, videoMs: 300, introMs: 0 }],
+    ["?adIntroMs=soon", { failLoads: false }],
+    ["?privacyOptions=required", { failLoads: false, privacyOptionsRequired: true }],
+    ["?privacyOptions=no", { failLoads: false }],
   ])("reads %j", (search, options) => {
     expect(browserAdNetworkOptionsFromQuery(search)).toEqual(options);
   });

@@ -1,10 +1,14 @@
 /**
  * Holds the page under a full-screen element, as a phone's full-screen ad covers the app: every
  * other child of the body is inert (no pointer, no focus), keys are kept from the page, Tab and
- * Escape do nothing, and the focus goes to `focusTarget` and stays there. The returned function lifts the cover
- * and gives the focus back to the element that had it.
+ * Escape do nothing (unless `onEscape` is given), and the focus goes to `focusTarget` and stays there. The
+ * returned function lifts the cover and gives the focus back to the element that had it.
  */
-export function coverPage(cover: HTMLElement, focusTarget: HTMLElement): () => void {
+export function coverPage(
+  cover: HTMLElement,
+  focusTarget: HTMLElement,
+  onEscape?: () => void,
+): () => void {
   const document = cover.ownerDocument;
   const view = document.defaultView;
   const active = document.activeElement;
@@ -35,8 +39,13 @@ export function coverPage(cover: HTMLElement, focusTarget: HTMLElement): () => v
     if (inside && event.key !== "Tab" && event.key !== "Escape") return;
     event.preventDefault();
     event.stopImmediatePropagation();
+    if (event.type !== "keydown") return;
+    if (event.key === "Escape" && onEscape) {
+      onEscape();
+      return;
+    }
     // The cover's own control is the only place the focus may be.
-    if (event.type === "keydown") focusTarget.focus();
+    focusTarget.focus();
   };
   const keyEvents = ["keydown", "keypress", "keyup"] as const;
   for (const type of keyEvents) document.addEventListener(type, keepKeys, true);

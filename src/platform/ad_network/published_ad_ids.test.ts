@@ -22,7 +22,7 @@ describe("published test IDs", () => {
   it.each([
     ["bannerUnitId", "BANNER_TESTER_ID"],
     ["interstitialUnitId", "INTERSTITIAL_TESTER_ID"],
-    ["rewardedVideoUnitId", "REWARD_VIDEO_TESTER_ID"],
+    ["rewardedInterstitialUnitId", "REWARD_INTERSTITIAL_TESTER_ID"],
   ] as const)("Android's %s is the plugin's %s", (field, constant) => {
     expect(pluginTesterId(constant)).toBe(androidPublishedIds[field]);
   });
@@ -32,7 +32,7 @@ describe("published test IDs", () => {
     ["ios", iosPublishedIds],
   ])("of %s have the network's forms, all of its test publisher, no two alike", (_, ids) => {
     expect(ids.appId).toMatch(/^ca-app-pub-3940256099942544~\d{10}$/);
-    const units = [ids.bannerUnitId, ids.interstitialUnitId, ids.rewardedVideoUnitId];
+    const units = [ids.bannerUnitId, ids.interstitialUnitId, ids.rewardedInterstitialUnitId];
     for (const unit of units) expect(unit).toMatch(/^ca-app-pub-3940256099942544\/\d{10}$/);
     expect(new Set(units).size).toBe(3);
   });
@@ -47,7 +47,7 @@ describe("published test IDs", () => {
 
   it.each([
     [iosPublishedIds.bannerUnitId, true],
-    [androidPublishedIds.rewardedVideoUnitId, true],
+    [androidPublishedIds.rewardedInterstitialUnitId, true],
     [androidPublishedIds.appId, false],
     ["ca-app-pub-1234567890123456/1234567890", false],
   ])("%s is a test unit: %s", (id, expected) => {

@@ -5,7 +5,7 @@ export const androidPublishedIds: PublishedAdIds = {
   appId: "ca-app-pub-3940256099942544~3347511713",
   bannerUnitId: "ca-app-pub-3940256099942544/6300978111",
   interstitialUnitId: "ca-app-pub-3940256099942544/1033173712",
-  rewardedVideoUnitId: "ca-app-pub-3940256099942544/5224354917",
+  rewardedInterstitialUnitId: "ca-app-pub-3940256099942544/5354046379",
 };
 
 /** AdMob's published test IDs for iOS. */
@@ -13,7 +13,7 @@ export const iosPublishedIds: PublishedAdIds = {
   appId: "ca-app-pub-3940256099942544~1458002511",
   bannerUnitId: "ca-app-pub-3940256099942544/2934735716",
   interstitialUnitId: "ca-app-pub-3940256099942544/4411468910",
-  rewardedVideoUnitId: "ca-app-pub-3940256099942544/1712485313",
+  rewardedInterstitialUnitId: "ca-app-pub-3940256099942544/6978759866",
 };
 
 /** The test IDs of a platform: Android's on Android, iOS's everywhere else. */
@@ -25,7 +25,7 @@ const publishedUnitIds: ReadonlySet<string> = new Set(
   [androidPublishedIds, iosPublishedIds].flatMap((ids) => [
     ids.bannerUnitId,
     ids.interstitialUnitId,
-    ids.rewardedVideoUnitId,
+    ids.rewardedInterstitialUnitId,
   ]),
 );
 

@@ -15,6 +15,7 @@ export {
   launchScreen,
   phoneOptions,
   positionSlider,
+  setTextSize,
   smallPhoneOptions,
   songList,
   songRows,

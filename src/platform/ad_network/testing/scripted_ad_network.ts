@@ -1,7 +1,9 @@
+import { EventEmitter } from "../../../lib/event_emitter";
 import type {
   AdEvent,
   AdEventHandler,
   AdNetwork,
+  AdNetworkEvents,
   BannerOptions,
   InitializeOptions,
   InterstitialOptions,
@@ -97,11 +99,11 @@ export const scriptedPublishedIds: PublishedAdIds = {
   appId: "scripted-app",
   bannerUnitId: "scripted-banner",
   interstitialUnitId: "scripted-interstitial",
-  rewardedVideoUnitId: "scripted-rewarded-video",
+  rewardedInterstitialUnitId: "scripted-rewarded-interstitial",
 };
 
 /** An `AdNetwork` for tests: records every call, and the test fires each event itself. */
-export class ScriptedAdNetwork implements AdNetwork {
+export class ScriptedAdNetwork extends EventEmitter<AdNetworkEvents> implements AdNetwork {
   readonly publishedIds: PublishedAdIds = scriptedPublishedIds;
   /** Every call, oldest first. */
   readonly calls: ScriptedCall[] = [];
@@ -112,10 +114,35 @@ export class ScriptedAdNetwork implements AdNetwork {
   readonly rewardedVideo: ScriptedRewardedVideo = new ScriptedRewardedVideo(this);
   /** Answer of `initialize`; true when not set. */
   initializeAnswer: ScriptedAnswer = true;
+  privacyOptionsRequired = false;
+  /** Stands for the intro card; open while the test says so, closed by `close`. */
+  readonly rewardIntro = {
+    isOpen: false,
+    close: () => {
+      this.rewardIntro.isOpen = false;
+      this.record("network", "rewardIntro.close", []);
+    },
+  };
 
   initialize(options: InitializeOptions): Promise<boolean> {
     this.record("network", "initialize", [options]);
     return answer(this.initializeAnswer);
+  }
+
+  /** Plays the consent information's answer on whether the privacy options must be offered. */
+  answerPrivacyOptionsRequired(required: boolean): void {
+    this.privacyOptionsRequired = required;
+    this.emit("privacyOptionsRequired", required);
+  }
+
+  showPrivacyOptionsForm(): Promise<boolean> {
+    this.record("network", "showPrivacyOptionsForm", []);
+    return answer(true);
+  }
+
+  setAppVolume(volume: number): Promise<boolean> {
+    this.record("network", "setAppVolume", [volume]);
+    return answer(true);
   }
 
   createBanner(options: BannerOptions): NetworkAd {
