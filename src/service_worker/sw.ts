@@ -114,7 +114,7 @@ function teeOf(request: Request, key: string): boolean {
 
 /** A range of the stored copy, or the network's answer when there is none (the page dropped it). */
 async function answerStored(request: Request): Promise<Response> {
-  const copy = await (await openSongs).match(request.url, { ignoreSearch: true });
+  const copy = await (await openSongs).match(request.url);
   if (copy === undefined) {
     stored?.delete(songKey(request.url));
     return fetch(request);
@@ -159,6 +159,7 @@ self.addEventListener("message", (event: ExtendableMessageEvent) => {
     return;
   }
   // A connection that saves data stores only what is played.
+  if (message?.type === "storeSongs" && message.saveData) saveDataAsked = true;
   if (savingData() || storageFull) return;
   if (message?.type === "storeSongs") queue.add(message.songs);
   else if (message?.type === "storeFirst") queue.first(message.song);

@@ -28,6 +28,7 @@ import {
 } from "./support/audio";
 import { axeViolations, selectedRowRed } from "./support/axe";
 import { serverUrl, sharedChromium, type WatchedPage } from "./support/browser";
+import { fitFaults, measureFit } from "./support/fit";
 import { attachAppPlayer } from "./support/player_truth";
 
 declare global {
@@ -438,6 +439,18 @@ describe("intro card before the rewarded video", () => {
     await expect.poll(() => focusedName(page)).toBe("Next");
   });
 
+  it("has Überspringen react within 48 × 48 px", async () => {
+    const page = await openWithVideoDue(60_000);
+    await button(page, "Next").click();
+    await introCard(page).waitFor();
+    const report = await measureFit(
+      page,
+      '[role="dialog"][aria-label="Gleich startet ein Werbevideo"]',
+    );
+    expect(report.controls.map((control) => control.name)).toEqual(["Überspringen"]);
+    expect(fitFaults(report, { minHit: 48 })).toEqual([]);
+  });
+
   it("leaves axe-core nothing to find but the highlighted row's red", async () => {
     const page = await openWithVideoDue(60_000);
     await button(page, "Next").click();
@@ -500,7 +513,9 @@ describe("privacy options", () => {
     const text = await boxOf(page.locator("#info-text"));
     const box = await boxOf(control(page));
     expect(box.y).toBeGreaterThanOrEqual(text.y + text.height);
-    expect(box.height).toBeGreaterThanOrEqual(48);
+    const report = await measureFit(page, '[role="dialog"][aria-label="Info"]');
+    expect(report.controls.map((control) => control.name)).toContain("Datenschutz-Einstellungen");
+    expect(fitFaults(report, { minHit: 48 })).toEqual([]);
     expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
 
     await control(page).click();
@@ -604,6 +619,14 @@ describe("full-screen ads", () => {
       await expect.poll(() => focusedName(page)).toBe(after);
     },
   );
+
+  it.each(fullScreenAds)("the $ad's Close ad reacts within 48 × 48 px", async (ad) => {
+    const page = await showFullScreenAd(ad);
+    const name = await ad.dialog(page).getAttribute("aria-label");
+    const report = await measureFit(page, `[role="dialog"][aria-label="${name}"]`);
+    expect(report.controls.map((control) => control.name)).toEqual(["Close ad"]);
+    expect(fitFaults(report, { minHit: 48 })).toEqual([]);
+  });
 
   it.each(fullScreenAds)(
     "the $ad leaves axe-core nothing to find but the highlighted row's red",

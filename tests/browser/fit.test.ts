@@ -1,7 +1,5 @@
-import { readFileSync } from "node:fs";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type FitReport, fitFaults, fitMeasureScriptUrl } from "../../scripts/browser/fit_faults";
 import {
   button,
   launchFailure,
@@ -16,10 +14,9 @@ import {
 import { recordAudioElements } from "./support/audio";
 import { axeViolations, selectedRowRed } from "./support/axe";
 import { sharedChromium, type WatchedPage } from "./support/browser";
+import { type FitReport, fitFaults, measureFit as measure } from "./support/fit";
 
 const browser = sharedChromium();
-const measureSource = readFileSync(fitMeasureScriptUrl, "utf8");
-
 /** A phone screen; at 200 % page zoom a phone's CSS pixels are twice as large. */
 interface Screen {
   readonly name: string;
@@ -46,15 +43,6 @@ const contextOf = (screen: Screen): BrowserContextOptions => ({
 
 /** The transport row and the sliders, which every screen must show whole. */
 const mainControls = ["Loop", "Previous", "Play", "Next", "Shuffle", "Volume", "Position", "Info"];
-
-async function measure(page: Page, within?: string): Promise<FitReport> {
-  if (!(await page.evaluate(() => "fitMeasure" in window))) await page.evaluate(measureSource);
-  return page.evaluate(
-    (selector) =>
-      (window as unknown as { fitMeasure: (within?: string) => FitReport }).fitMeasure(selector),
-    within,
-  );
-}
 
 /** The screen measured scrolled to its top and, where the page scrolls, to its bottom. */
 async function measureWholeScreen(page: Page): Promise<FitReport[]> {
@@ -416,6 +404,44 @@ describe("Try again on a start that fails again", () => {
       expect(shownMs).toBeGreaterThanOrEqual(1000);
       await expect(retry.isEnabled()).resolves.toBe(true);
       await expect(launchFailure(page).textContent()).resolves.toContain("copper kite.mp3");
+    } finally {
+      await watched.close();
+    }
+  });
+});
+
+describe.each([
+  [
+    "no preference",
+    "no-preference",
+    { button: "0.12s", glow: "0.25s", ring: "transport-starting" },
+  ],
+  ["reduced motion", "reduce", { button: "0s", glow: "0s", ring: "none" }],
+] as const)("motion with %s", (_name, reducedMotion, expected) => {
+  it("moves only as the setting allows", async () => {
+    const watched = await openAppScreen(browser(), {
+      context: { ...phoneOptions, reducedMotion },
+    });
+    const { page } = watched;
+    try {
+      const motion = await page.evaluate(() => {
+        const play = document.querySelector('[aria-label="Play"]') as HTMLElement;
+        // Drawn as between a press and the first sound.
+        play.classList.add("transport-starting");
+        const glow = document.querySelector(".overscroll-glow") as HTMLElement;
+        return {
+          button: getComputedStyle(play).transitionDuration,
+          glow: getComputedStyle(glow).transitionDuration,
+          ring: getComputedStyle(play, "::after").animationName,
+        };
+      });
+      expect(motion).toEqual(expected);
+      await button(page, "Info").click();
+      const cue = await page
+        .locator(".info-text")
+        .evaluate((text) => getComputedStyle(text).transitionDuration);
+      expect(cue).toBe(reducedMotion === "reduce" ? "0s" : "0.2s");
+      expect(watched.errors).toEqual([]);
     } finally {
       await watched.close();
     }

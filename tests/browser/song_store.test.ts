@@ -204,6 +204,27 @@ describe("the song store", () => {
   });
 });
 
+describe("a connection that saves data", () => {
+  it("stores only the songs played, from the download that plays them", async () => {
+    const { page } = await open(async (context) => {
+      // What the browser says for a user who asks to save data.
+      await context.addInitScript(() =>
+        Object.defineProperty(navigator, "connection", { value: { saveData: true } }),
+      );
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    server().resetCounts();
+    await songRows(page).nth(4).click();
+    await waitForAudioPlaying(page, 0.5, 0, 20_000);
+    await waitForStored(page, 1);
+    await page.waitForTimeout(3000);
+    expect((await storedCopies(page)).map((copy) => copy.path)).toEqual([pathOf(4)]);
+    const served = playlist.map((_, index) => server().served(pathOf(index)));
+    expect(served[4]).toBe(sizeOf(4));
+    expect(served.filter((_, index) => index !== 4).every((bytes) => bytes === 0)).toBe(true);
+  });
+});
+
 describe("a new version with a song encoded anew", () => {
   it("replaces the stored copy: the new file and its duration after the update", async () => {
     const { page } = await open();

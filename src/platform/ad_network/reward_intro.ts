@@ -73,11 +73,12 @@ export class RewardIntro {
   }: RewardIntroOptions): Promise<RewardIntroOutcome> {
     // One card at a time: a second request skips, as a second full-screen ad is refused.
     if (this.isOpen) return Promise.resolve("skipped");
+    // Text sizes in rem, so the card follows the user's text size as the screen does.
     const dialog = styled(
       document,
       "div",
       "position:fixed;inset:0;z-index:1001;display:flex;align-items:center;justify-content:center;" +
-        "background:rgba(20,20,20,0.92);font:18px sans-serif;",
+        "background:rgba(20,20,20,0.92);font:1.125rem sans-serif;",
     );
     dialog.setAttribute("role", "dialog");
     dialog.setAttribute("aria-modal", "true");
@@ -98,8 +99,8 @@ export class RewardIntro {
     const skip = styled(
       document,
       "button",
-      "align-self:center;min-height:48px;min-width:48px;padding:8px 24px;font:600 16px sans-serif;" +
-        "color:#212121;background:#fff;border:2px solid #212121;border-radius:24px;",
+      "align-self:center;min-height:48px;min-width:48px;padding:8px 24px;font:600 1rem sans-serif;" +
+        "color:#212121;background:#fff;border:2px solid #212121;border-radius:8px;",
       "Überspringen",
     );
     skip.type = "button";

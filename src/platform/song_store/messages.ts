@@ -11,8 +11,15 @@ export type { SongToStore };
 
 /** What the page asks of the service worker; song URLs are absolute. */
 export type SongStoreMessage =
-  /** Store these songs, in this order, behind any already waiting. */
-  | { readonly type: "storeSongs"; readonly songs: readonly SongToStore[] }
+  /**
+   * Store these songs, in this order, behind any already waiting; on a connection that saves
+   * data (`saveData`), store only the songs played instead.
+   */
+  | {
+      readonly type: "storeSongs";
+      readonly songs: readonly SongToStore[];
+      readonly saveData: boolean;
+    }
   /** Store this song before the others. */
   | { readonly type: "storeFirst"; readonly song: SongToStore }
   /** The stored copy of this song was dropped by the page: answer it from the network. */

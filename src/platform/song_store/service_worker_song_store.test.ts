@@ -32,7 +32,11 @@ function fakeContainer(fails = false) {
 describe("ServiceWorkerSongStore", () => {
   it("registers its worker once and sends it absolute song URLs in order, and the fetch-ahead", async () => {
     const { container, register, postMessage } = fakeContainer();
-    const store = new ServiceWorkerSongStore({ container, baseUrl: "https://app.example/brelvo/" });
+    const store = new ServiceWorkerSongStore({
+      container,
+      baseUrl: "https://app.example/brelvo/",
+      connection: undefined,
+    });
     store.start();
     store.start();
     store.storeSongs([{ url: "assets/audio/a.mp3", size: 10 }, { url: "assets/audio/b%20c.mp3" }]);
@@ -47,6 +51,7 @@ describe("ServiceWorkerSongStore", () => {
             { url: "https://app.example/brelvo/assets/audio/a.mp3", size: 10 },
             { url: "https://app.example/brelvo/assets/audio/b%20c.mp3" },
           ],
+          saveData: false,
         },
       ],
       [
@@ -57,6 +62,27 @@ describe("ServiceWorkerSongStore", () => {
       ],
     ]);
   });
+
+  it.each([
+    { connection: { saveData: true }, saveData: true },
+    { connection: { type: "cellular" }, saveData: true },
+    { connection: { saveData: false, type: "wifi" }, saveData: false },
+    { connection: undefined, saveData: false },
+  ])(
+    "tells the worker to store only played songs on $connection: $saveData",
+    async ({ connection, saveData }) => {
+      const { container, postMessage } = fakeContainer();
+      const store = new ServiceWorkerSongStore({
+        container,
+        baseUrl: "https://a.example/",
+        connection,
+      });
+      store.start();
+      store.storeSongs([{ url: "a.mp3" }]);
+      await settle();
+      expect(postMessage.mock.calls[0]?.[0]).toMatchObject({ type: "storeSongs", saveData });
+    },
+  );
 
   it("sends nothing before it is started, or when the registration fails", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

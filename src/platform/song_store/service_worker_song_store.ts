@@ -29,6 +29,8 @@ export interface ServiceWorkerSongStoreOptions {
   readonly baseUrl?: string;
   /** The origin's caches, which the page reads the stored songs from; `caches` by default. */
   readonly caches?: CacheStorage;
+  /** The page's network connection; `navigator.connection` where the browser has one. */
+  readonly connection?: { readonly saveData?: boolean; readonly type?: string } | undefined;
 }
 
 /** The web's song store: a service worker that keeps the songs in its cache and answers ranges from it. */
@@ -37,6 +39,7 @@ export class ServiceWorkerSongStore extends EventEmitter<SongStoreEvents> implem
   private readonly scriptUrl: string;
   private readonly baseUrl: string;
   private readonly caches: CacheStorage | undefined;
+  private readonly connection: ServiceWorkerSongStoreOptions["connection"];
   private worker: Promise<ServiceWorker | null> | undefined;
   // The worker names songs by absolute URL; the player by the URL it plays.
   private readonly asked = new Map<string, string>();
@@ -47,6 +50,10 @@ export class ServiceWorkerSongStore extends EventEmitter<SongStoreEvents> implem
     this.scriptUrl = options.scriptUrl ?? "sw.js";
     this.baseUrl = options.baseUrl ?? document.baseURI;
     this.caches = options.caches ?? globalThis.caches;
+    this.connection =
+      "connection" in options
+        ? options.connection
+        : (navigator as { connection?: ServiceWorkerSongStoreOptions["connection"] }).connection;
   }
 
   /** Registers the worker and listens to its reports; a new version takes over at the next start. */
@@ -63,9 +70,13 @@ export class ServiceWorkerSongStore extends EventEmitter<SongStoreEvents> implem
     );
   }
 
-  /** Asks the worker to store `songs`, one at a time. */
+  /**
+   * Asks the worker to store `songs`, one at a time; on a connection that asks to save data or
+   * is a phone network, only those played are stored.
+   */
   storeSongs(songs: readonly SongToStore[]): void {
-    this.post({ type: "storeSongs", songs: songs.map((song) => this.absolute(song)) });
+    const saveData = this.connection?.saveData === true || this.connection?.type === "cellular";
+    this.post({ type: "storeSongs", songs: songs.map((song) => this.absolute(song)), saveData });
   }
 
   /** Asks the worker to store `song` before the others. */
