@@ -3,7 +3,7 @@ import { recordAudioElements } from "../browser/audio_elements";
 import { launchChromium } from "../browser/launch";
 import { serveStatic } from "../browser/static_server";
 import { type NetworkProfile, proxyArgs } from "./network";
-import { startShapingProxy } from "./shaping_proxy";
+import { startShapingProxy } from "../browser/shaping_proxy";
 import { openAppTimed } from "./startup";
 
 /** How the app was run for one listening measurement. */

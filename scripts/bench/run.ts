@@ -19,7 +19,7 @@ import { appPlaybackCost, audioRangePage, floorPlaybackCost } from "./playback_c
 import { type PositionEventCost, tracePositionEvents } from "./position_event_cost";
 import { countRenders } from "./render_count";
 import { renderReport, type StartupRow } from "./report";
-import { startShapingProxy } from "./shaping_proxy";
+import { startShapingProxy } from "../browser/shaping_proxy";
 import { measureBuild, total } from "./size";
 import { barePlayerPage, timeBarePlayer, timeFirstPlay } from "./song_start";
 import { listSongs } from "./songs";

@@ -3,7 +3,7 @@ import { startupTimeoutMs } from "../browser/app_page";
 import { watchPageErrors } from "../browser/launch";
 import { newPhoneContext } from "./context";
 import { loopback, type NetworkProfile, throttle } from "./network";
-import type { ShapingProxy } from "./shaping_proxy";
+import type { ShapingProxy } from "../browser/shaping_proxy";
 
 /** When, after navigation, the app's screen appeared in one fresh context. */
 export interface StartupTiming {
