@@ -236,7 +236,15 @@ describe("initialize", () => {
       true,
     ],
     [
+      // The user's "no" is a choice the network applies itself, with limited ads.
       "consent required and refused in the form",
+      consentInfo(REQUIRED, false),
+      consentInfo(OBTAINED, true),
+      ["requestConsentInfo", "showConsentForm", ...starts, ...requests],
+      true,
+    ],
+    [
+      "consent required and the form left without a choice",
       consentInfo(REQUIRED, false),
       consentInfo(REQUIRED, false),
       ["requestConsentInfo", "showConsentForm"],

@@ -511,7 +511,8 @@ export class AdMobNetwork extends EventEmitter<AdNetworkEvents> implements AdNet
   /**
    * Updates the consent information (at every start), shows the consent form when it is
    * required, and starts the SDK only when the information allows ad requests; ad requests
-   * wait for all of it, the caller does not. Refused or unknown consent: no SDK and no ads.
+   * wait for all of it, the caller does not. Where the information does not allow requests
+   * (no choice made, or none to be had), no SDK and no ads; a refusal the network applies itself.
    * The app ID is read by the plugin from the native project.
    */
   async initialize(options: InitializeOptions): Promise<boolean> {
