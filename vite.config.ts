@@ -6,7 +6,7 @@ import { devCspPlugin } from "./scripts/vite_dev_csp_plugin.js";
 import { preloadDynamicChunksPlugin } from "./scripts/vite_preload_plugin.js";
 
 const phoneOnlyPlugins =
-  /[\\/]node_modules[\\/](?:@capacitor-community[\\/]admob|@capgo[\\/]capacitor-media-session|@capacitor[\\/]local-notifications)[\\/]/;
+  /[\\/]node_modules[\\/](?:@capacitor-community[\\/]admob|@capgo[\\/]capacitor-(?:media|audio)-session|@capacitor[\\/]local-notifications|@capacitor[\\/]text-zoom)[\\/]/;
 
 export default defineConfig(({ mode }) => ({
   // Relative base so the same build runs from a web server and from the Capacitor WebView.
@@ -71,8 +71,9 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     cssCodeSplit: false,
     rolldownOptions: {
-      // The phones' plugins do nothing on import but register themselves: where the web build
-      // uses none of their exports, they are left out.
+      // The phones' plugins (ads, media and audio session, notifications, text zoom) do nothing
+      // on import but register themselves: where the web build uses none of their exports, they
+      // are left out.
       treeshake: { moduleSideEffects: (id: string) => !phoneOnlyPlugins.test(id) },
     },
   },

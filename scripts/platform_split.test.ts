@@ -32,7 +32,7 @@ async function builtCode(mode: string): Promise<string> {
 }
 
 // The native plugins register under these names; their registration is what the bundle carries.
-const phonePlugins = ["AdMob", "MediaSession", "LocalNotifications"];
+const phonePlugins = ["AdMob", "MediaSession", "AudioSession", "LocalNotifications", "TextZoom"];
 
 describe("the build by platform", () => {
   it.each([

@@ -37,6 +37,9 @@ const { values: options } = parseArgs({
     write: { type: "boolean", default: false },
     runs: { type: "string", default: "7" },
     "listen-minutes": { type: "string", default: "5" },
+    // An earlier printed report, and what to call it ("the run at commit abc1234").
+    before: { type: "string" },
+    "before-label": { type: "string", default: "an earlier run" },
   },
 });
 const listenMs = Number(options["listen-minutes"]) * 60_000;
@@ -230,6 +233,10 @@ async function main(): Promise<void> {
   step("waiting for the listening sessions");
   const listened = await listening;
 
+  const before =
+    options.before === undefined
+      ? undefined
+      : { label: options["before-label"], markdown: await earlierReport(options.before) };
   const s = summarize;
   const report = renderReport(
     {
@@ -270,6 +277,7 @@ async function main(): Promise<void> {
       memory: { heapUsedBytes: s(used), ...memory },
     },
     options.write,
+    before,
   );
   console.log(report);
   if (options.write) {
@@ -283,6 +291,17 @@ async function main(): Promise<void> {
       doc,
     ]);
     step("wrote docs/benchmarks.md");
+  }
+}
+
+/** The report printed into `path`, waiting (up to ten minutes) for a run still writing it. */
+async function earlierReport(path: string): Promise<string> {
+  const until = Date.now() + 10 * 60_000;
+  for (;;) {
+    const text = await readFile(path, "utf8").catch(() => "");
+    if (text.includes("## Against the floors") || Date.now() > until) return text;
+    step(`waiting for the earlier report in ${path}`);
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
   }
 }
 

@@ -114,7 +114,7 @@ function teeOf(request: Request, key: string): boolean {
 
 /** A range of the stored copy, or the network's answer when there is none (the page dropped it). */
 async function answerStored(request: Request): Promise<Response> {
-  const copy = await (await openSongs).match(request.url, { ignoreSearch: true });
+  const copy = await (await openSongs).match(request.url);
   if (copy === undefined) {
     stored?.delete(songKey(request.url));
     return fetch(request);

@@ -34,4 +34,25 @@ describe("SeededRandom", () => {
     const seed = SeededRandom.seedFrom(text);
     expect(Number.isInteger(seed) && seed >= 0 && seed < 2 ** 32).toBe(true);
   });
+
+  it.each([
+    ["1548837299,3419595502", [1548837299, 3419595502]],
+    [" 7 , 8\t9 ", [7, 8, 9]],
+    ["7,,8", [7, 8]],
+  ])("reads the seed list %j", (text, seeds) => {
+    expect(SeededRandom.seedsFrom(text)).toEqual(seeds);
+  });
+
+  it.each<[string | undefined, number[], number]>([
+    [undefined, [], 1],
+    [" , ", [], 1],
+    ["42,fresh", [42], 2],
+    ["fresh 42 fresh", [42], 3],
+  ])("makes up a seed for each item of %j that is no number", (text, numbers, count) => {
+    const seeds = SeededRandom.seedsFrom(text);
+    expect(seeds).toHaveLength(count);
+    for (const seed of seeds)
+      expect(Number.isInteger(seed) && seed >= 0 && seed < 2 ** 32).toBe(true);
+    expect(seeds.filter((seed) => numbers.includes(seed))).toEqual(numbers);
+  });
 });

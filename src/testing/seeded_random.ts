@@ -12,6 +12,16 @@ export class SeededRandom {
     return Math.floor(Math.random() * 2 ** 32);
   }
 
+  /**
+   * Seeds for several runs from a list separated by commas or spaces, each item as `seedFrom`
+   * reads it (so "fresh" stands for a random one); one random seed for an empty list.
+   */
+  static seedsFrom(text: string | undefined): number[] {
+    const items = (text ?? "").split(/[\s,]+/).filter((item) => item !== "");
+    if (items.length === 0) return [SeededRandom.seedFrom(undefined)];
+    return items.map((item) => SeededRandom.seedFrom(item));
+  }
+
   /** Uniform in [0, 1). */
   next(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;

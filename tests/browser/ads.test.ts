@@ -439,6 +439,18 @@ describe("intro card before the rewarded video", () => {
     await expect.poll(() => focusedName(page)).toBe("Next");
   });
 
+  it("has Überspringen react within 48 × 48 px", async () => {
+    const page = await openWithVideoDue(60_000);
+    await button(page, "Next").click();
+    await introCard(page).waitFor();
+    const report = await measureFit(
+      page,
+      '[role="dialog"][aria-label="Gleich startet ein Werbevideo"]',
+    );
+    expect(report.controls.map((control) => control.name)).toEqual(["Überspringen"]);
+    expect(fitFaults(report, { minHit: 48 })).toEqual([]);
+  });
+
   it("leaves axe-core nothing to find but the highlighted row's red", async () => {
     const page = await openWithVideoDue(60_000);
     await button(page, "Next").click();
@@ -501,7 +513,9 @@ describe("privacy options", () => {
     const text = await boxOf(page.locator("#info-text"));
     const box = await boxOf(control(page));
     expect(box.y).toBeGreaterThanOrEqual(text.y + text.height);
-    expect(box.height).toBeGreaterThanOrEqual(48);
+    const report = await measureFit(page, '[role="dialog"][aria-label="Info"]');
+    expect(report.controls.map((control) => control.name)).toContain("Datenschutz-Einstellungen");
+    expect(fitFaults(report, { minHit: 48 })).toEqual([]);
     expect(await axeViolations(page, [selectedRowRed])).toEqual([]);
 
     await control(page).click();

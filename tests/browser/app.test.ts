@@ -209,6 +209,58 @@ describe("a seek before anything has played", () => {
   });
 });
 
+describe("the song list under the mouse wheel", () => {
+  let watched: WatchedPage;
+  let page: Page;
+
+  beforeEach(async () => {
+    watched = await openAppScreen(browser(), { context: phoneOptions });
+    page = watched.page;
+  });
+
+  afterEach(async () => {
+    expect(watched.errors).toEqual([]);
+    await watched.close();
+  });
+
+  const scrollTop = () =>
+    page.evaluate(() => document.querySelector('[role="listbox"]')?.scrollTop ?? -1);
+  const topGlow = () =>
+    page.evaluate(() => {
+      const glow = document.querySelector(".overscroll-glow-top");
+      return glow ? Number(getComputedStyle(glow).opacity) : -1;
+    });
+
+  async function wheelOverList(deltaY: number): Promise<void> {
+    const area = await songList(page).boundingBox();
+    if (area === null) throw new Error("The song list is not on the screen");
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, deltaY);
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the help card has just closed",
+      async () => {
+        await button(page, "Info").click();
+        await clickAtCentreOf(page, button(page, "Close"));
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+      },
+    ],
+    [
+      "a wheel against the top has just lit the glow",
+      async () => {
+        await wheelOverList(-200);
+        await expect.poll(topGlow).toBeGreaterThan(0);
+      },
+    ],
+  ])("scrolls at once when %s", async (_when, before) => {
+    await before();
+    await wheelOverList(150);
+    await expect.poll(scrollTop, { timeout: 5_000 }).toBe(150);
+  });
+});
+
 describe("the seek row's times", () => {
   // Phone widths from the narrowest to the widest in common use.
   const widths = [360, 375, 390, 393, 412, 414, 428, 430];

@@ -204,6 +204,25 @@ describe("the song store", () => {
   });
 });
 
+describe("a server that misstates a song's size", () => {
+  it("shows the duration of the real file once the whole song is stored", async () => {
+    const bytes = readFileSync(join(server().dir, pathOf(0)));
+    const real = readMp3Info(bytes, bytes.length).duration;
+    const halved = readMp3Info(bytes, Math.floor(bytes.length / 2)).duration;
+    // The range answers claim half the size; a download of the whole file has its real length.
+    server().fault(pathOf(0), {
+      kind: "size",
+      size: Math.floor(bytes.length / 2),
+      requests: "ranges",
+    });
+    const { page } = await open();
+    const shown = page.locator(".position-seek-time").last();
+    await expect(shown.textContent()).resolves.toBe(durationToString(halved));
+    await waitForStored(page, 14);
+    await expect.poll(() => shown.textContent(), { timeout: 10_000 }).toBe(durationToString(real));
+  });
+});
+
 describe("a connection that saves data", () => {
   it("stores only the songs played, from the download that plays them", async () => {
     const { page } = await open(async (context) => {

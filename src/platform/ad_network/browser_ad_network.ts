@@ -468,7 +468,11 @@ export class BrowserAdNetwork extends EventEmitter<AdNetworkEvents> implements A
     form.setAttribute("aria-label", "Privacy options");
     const label = document.createElement("p");
     label.textContent = "Test privacy options form";
-    const close = styled(document, "button", "font:16px sans-serif;padding:8px 20px;");
+    const close = styled(
+      document,
+      "button",
+      "font:1rem sans-serif;padding:8px 20px;min-width:48px;min-height:48px;",
+    );
     close.type = "button";
     close.textContent = "Close form";
     form.append(label, close);

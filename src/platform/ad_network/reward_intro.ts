@@ -100,7 +100,7 @@ export class RewardIntro {
       document,
       "button",
       "align-self:center;min-height:48px;min-width:48px;padding:8px 24px;font:600 1rem sans-serif;" +
-        "color:#212121;background:#fff;border:2px solid #212121;border-radius:24px;",
+        "color:#212121;background:#fff;border:2px solid #212121;border-radius:8px;",
       "Überspringen",
     );
     skip.type = "button";

@@ -8,6 +8,7 @@ export * from "./definitions";
 
 /** The system's audio session of this platform: the plugin on iOS, a silent one elsewhere. */
 export function createAudioSession(): AudioSession {
-  if (Capacitor.getPlatform() !== "ios") return new WebAudioSession();
+  // The web build carries no plugin code (see build_flags.d.ts).
+  if (!__BRELVO_PHONE_CODE__ || Capacitor.getPlatform() !== "ios") return new WebAudioSession();
   return new CapacitorAudioSession(AudioSessionPlugin as unknown as AudioSessionPluginEvents);
 }

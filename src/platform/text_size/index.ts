@@ -8,7 +8,9 @@ export * from "./definitions";
 /** The text size of this platform: the text-zoom plugin on iOS, the engine's own elsewhere. */
 export function createTextSize(
   platform: string = Capacitor.getPlatform(),
-  plugin: TextZoomPlatform = TextZoom,
+  plugin?: TextZoomPlatform,
 ): TextSize {
-  return platform === "ios" ? new SystemTextZoom(plugin) : engineTextSize;
+  // The web build carries no plugin code (see build_flags.d.ts).
+  if (!__BRELVO_PHONE_CODE__ || platform !== "ios") return engineTextSize;
+  return new SystemTextZoom(plugin ?? TextZoom);
 }

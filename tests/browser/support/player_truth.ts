@@ -45,6 +45,10 @@ export interface Truth {
   readonly elementPlaying: boolean;
   /** The element's position in milliseconds. */
   readonly elementMs: number;
+  /** The elapsed time the seek row shows ("mm:ss"); null when the row is not there. */
+  readonly positionText: string | null;
+  /** How many times a song element has played to its end so far. */
+  readonly songEnds: number;
   /** Milliseconds until the element reaches the end of its song; null before it has one. */
   readonly remainingMs: number | null;
   /** The player's volume. */
@@ -81,6 +85,8 @@ function readTruth(): Truth {
     state: player.state ?? null,
     elementPlaying: element !== undefined && !element.paused && element.error === null,
     elementMs: Math.round((element?.currentTime ?? 0) * 1000),
+    positionText: document.querySelector(".position-seek-time")?.textContent ?? null,
+    songEnds: window.audioEnded ?? 0,
     remainingMs:
       // Not known until finite and above zero (WebKit has 0 until `durationchange`).
       element && Number.isFinite(element.duration) && element.duration > 0
