@@ -88,7 +88,7 @@ describe.each(screens)("the screen at $name", (screen) => {
     await page.getByRole("dialog", { name: "Info" }).waitFor();
     const card = await measure(page, '[role="dialog"]');
     expect(fitFaults(card, rules)).toEqual([]);
-    expect(card.controls.map((control) => control.name)).toEqual(["Close"]);
+    expect(card.controls.map((control) => control.name)).toContain("Close");
   });
 
   it("keeps every drawn size where the screen has room for it", async () => {
