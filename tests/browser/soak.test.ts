@@ -15,8 +15,8 @@ const progressEvery = 250;
 // How long the screen and the player may disagree after an action: a play request in flight,
 // a song that has just ended and the next one starting, on a machine busy with other work.
 const settleMs = 10_000;
-// The rewarded video's length, the waits before closing an ad drawn as fractions of it, and
-// its intro card's countdown, one step like the phones' first second.
+// The rewarded video's length (the waits before closing an ad are drawn as fractions of it),
+// and its intro card's countdown: a single step, shorter than the card's one-second tick.
 const adVideoMs = 150;
 const adIntroMs = 300;
 // The elapsed time on screen may trail the element by a position report and the second the
