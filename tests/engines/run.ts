@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { fitMeasureScriptUrl } from "../../scripts/browser/fit_faults";
 import { projectRoot } from "../../scripts/browser/launch";
+import { type ShapingProxy, startShapingProxy } from "../../scripts/browser/shaping_proxy";
 import type { StaticServer } from "../../scripts/browser/static_server";
 import { launchChromium } from "./drivers/chromium";
 import type { EngineDriver, EngineLauncher } from "./drivers/driver";
@@ -46,16 +47,22 @@ interface Tally {
   failed: number;
 }
 
-async function runEngine(driver: EngineDriver, server: StaticServer, tally: Tally): Promise<void> {
+async function runEngine(
+  driver: EngineDriver,
+  server: StaticServer,
+  link: ShapingProxy,
+  tally: Tally,
+): Promise<void> {
   const screen = new Screen(driver, server.url);
   for (const journey of chosenJourneys()) {
     const started = Date.now();
     let failure: string | undefined;
     try {
-      await journey.run(screen, server);
+      await journey.run(screen, server, link);
       const errors = await screen.errors();
       if (errors.length > 0) failure = `page errors:\n      ${errors.join("\n      ")}`;
     } catch (error) {
+      link.shape(undefined);
       const errors = await screen.errors().catch(() => []);
       const element = await screen.audio().catch(() => null);
       failure =
@@ -86,15 +93,17 @@ async function main(): Promise<number> {
       .map((file) => readFileSync(file, "utf8"))
       .join("\n");
     const server = await serveBuild(outDir, probe);
+    // Unshaped unless a journey shapes it.
+    const link = await startShapingProxy();
     try {
       for (const name of names) {
         const tally: Tally = { passed: 0, failed: 0 };
         const started = Date.now();
         let driver: EngineDriver | undefined;
         try {
-          driver = await (engines[name] as EngineLauncher)();
+          driver = await (engines[name] as EngineLauncher)({ proxy: link.address });
           console.log(`${driver.name}`);
-          await runEngine(driver, server, tally);
+          await runEngine(driver, server, link, tally);
         } catch (error) {
           console.log(`${name}: could not run: ${(error as Error).stack ?? error}`);
           tally.failed += Math.max(1, chosenJourneys().length - tally.passed - tally.failed);
@@ -109,6 +118,7 @@ async function main(): Promise<number> {
         total.failed += tally.failed;
       }
     } finally {
+      await link.close();
       await server.close();
     }
   } finally {
