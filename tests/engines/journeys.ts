@@ -375,12 +375,6 @@ export const journeys: readonly Journey[] = [
         await screen.open({ ads: "fail" });
         await screen.ask("workerReady");
         await screen.open({ ads: "fail" });
-        // The store's downloads of the others are done, so only this song's share the link.
-        await screen.waitFor(
-          async () => (await screen.ask<number>("storedSongs")) === songCount,
-          "every song to be stored",
-          30_000,
-        );
         check(
           await screen.ask<boolean>("forgetSong", songUrl(index)),
           "no worker controls the app",

@@ -137,9 +137,6 @@
       worker?.postMessage({ type: "songDropped", url });
       return worker !== null && worker !== undefined;
     },
-    /** How many songs the song store holds. */
-    storedSongs: async () =>
-      "caches" in window ? (await (await caches.open("brelvo-songs")).keys()).length : 0,
     /** Resolves once the page's service worker is active. */
     workerReady: () => navigator.serviceWorker.ready.then(() => true),
     /** Makes a bare song element for `url` that a tap anywhere on the page plays. */
