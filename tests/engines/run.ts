@@ -1,5 +1,5 @@
 // Runs the table of user journeys against the production build in Chromium, WebKit and Firefox,
-// one engine after the other, and reports each engine on its own.
+// the engines side by side, and reports each engine on its own as it finishes.
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -46,7 +46,12 @@ interface Tally {
   failed: number;
 }
 
-async function runEngine(driver: EngineDriver, server: StaticServer, tally: Tally): Promise<void> {
+async function runEngine(
+  driver: EngineDriver,
+  server: StaticServer,
+  tally: Tally,
+  log: (line: string) => void,
+): Promise<void> {
   const screen = new Screen(driver, server.url);
   for (const journey of chosenJourneys()) {
     const started = Date.now();
@@ -66,12 +71,42 @@ async function runEngine(driver: EngineDriver, server: StaticServer, tally: Tall
     const ms = Date.now() - started;
     if (failure === undefined) {
       tally.passed++;
-      console.log(`  ✓ ${journey.name} (${ms} ms)`);
+      log(`  ✓ ${journey.name} (${ms} ms)`);
     } else {
       tally.failed++;
-      console.log(`  ✗ ${journey.name} (${ms} ms)\n      ${failure}`);
+      log(`  ✗ ${journey.name} (${ms} ms)\n      ${failure}`);
     }
   }
+}
+
+/**
+ * One engine's whole run, on a server of its own: journeys set faults on the server and count
+ * the bytes it sent, so engines running side by side must not share one. The report is held
+ * back and printed in one piece, so the engines' lines do not interleave.
+ */
+async function runOneEngine(name: string, outDir: string, probe: string): Promise<Tally> {
+  const lines: string[] = [];
+  const log = (line: string) => lines.push(line);
+  const tally: Tally = { passed: 0, failed: 0 };
+  const started = Date.now();
+  let driver: EngineDriver | undefined;
+  let server: StaticServer | undefined;
+  try {
+    server = await serveBuild(outDir, probe);
+    driver = await (engines[name] as EngineLauncher)();
+    log(`${driver.name}`);
+    await runEngine(driver, server, tally, log);
+  } catch (error) {
+    log(`${name}: could not run: ${(error as Error).stack ?? error}`);
+    tally.failed += Math.max(1, chosenJourneys().length - tally.passed - tally.failed);
+  } finally {
+    await driver?.close().catch((error) => log(`${name}: close failed: ${error}`));
+    await server?.close().catch((error) => log(`${name}: server close failed: ${error}`));
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  log(`${driver?.name ?? name}: ${tally.passed} passed, ${tally.failed} failed (${seconds} s)\n`);
+  console.log(lines.join("\n"));
+  return tally;
 }
 
 async function main(): Promise<number> {
@@ -85,31 +120,10 @@ async function main(): Promise<number> {
     const probe = [new URL("page_probe.js", import.meta.url), fitMeasureScriptUrl]
       .map((file) => readFileSync(file, "utf8"))
       .join("\n");
-    const server = await serveBuild(outDir, probe);
-    try {
-      for (const name of names) {
-        const tally: Tally = { passed: 0, failed: 0 };
-        const started = Date.now();
-        let driver: EngineDriver | undefined;
-        try {
-          driver = await (engines[name] as EngineLauncher)();
-          console.log(`${driver.name}`);
-          await runEngine(driver, server, tally);
-        } catch (error) {
-          console.log(`${name}: could not run: ${(error as Error).stack ?? error}`);
-          tally.failed += Math.max(1, chosenJourneys().length - tally.passed - tally.failed);
-        } finally {
-          await driver?.close().catch((error) => console.log(`${name}: close failed: ${error}`));
-        }
-        const seconds = ((Date.now() - started) / 1000).toFixed(1);
-        console.log(
-          `${driver?.name ?? name}: ${tally.passed} passed, ${tally.failed} failed (${seconds} s)\n`,
-        );
-        total.passed += tally.passed;
-        total.failed += tally.failed;
-      }
-    } finally {
-      await server.close();
+    const tallies = await Promise.all(names.map((name) => runOneEngine(name, outDir, probe)));
+    for (const tally of tallies) {
+      total.passed += tally.passed;
+      total.failed += tally.failed;
     }
   } finally {
     await rm(outDir, { recursive: true, force: true });
