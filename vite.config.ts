@@ -3,10 +3,15 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { adSettingsPlugin } from "./scripts/vite_ad_settings_plugin.js";
 import { devCspPlugin } from "./scripts/vite_dev_csp_plugin.js";
+import { pluginWebCodePlugin } from "./scripts/vite_plugin_web_code.js";
 import { preloadDynamicChunksPlugin } from "./scripts/vite_preload_plugin.js";
 
 const phoneOnlyPlugins =
   /[\\/]node_modules[\\/](?:@capacitor-community[\\/]admob|@capgo[\\/]capacitor-(?:media|audio)-session|@capacitor[\\/]local-notifications|@capacitor[\\/]text-zoom)[\\/]/;
+
+/** Whether a build in `mode` carries the phones' native code. */
+const forPhones = (mode: string) =>
+  mode !== "production" || process.env.BRELVO_BUILD_FOR === "phones";
 
 export default defineConfig(({ mode }) => ({
   // Relative base so the same build runs from a web server and from the Capacitor WebView.
@@ -14,15 +19,14 @@ export default defineConfig(({ mode }) => ({
   // The web build leaves the phones' native code out; `cap:sync` builds for the phones with
   // BRELVO_BUILD_FOR=phones. The development server and the tests keep it.
   define: {
-    __BRELVO_PHONE_CODE__: JSON.stringify(
-      mode !== "production" || process.env.BRELVO_BUILD_FOR === "phones",
-    ),
+    __BRELVO_PHONE_CODE__: JSON.stringify(forPhones(mode)),
   },
   plugins: [
     react(),
     adSettingsPlugin(),
     devCspPlugin(),
     preloadDynamicChunksPlugin(),
+    pluginWebCodePlugin(!forPhones(mode)),
     VitePWA({
       // Our own worker: it stores the songs after start-up and answers range requests from them.
       strategies: "injectManifest",
@@ -74,7 +78,12 @@ export default defineConfig(({ mode }) => ({
       // The phones' plugins (ads, media and audio session, notifications, text zoom) do nothing
       // on import but register themselves: where the web build uses none of their exports, they
       // are left out.
-      treeshake: { moduleSideEffects: (id: string) => !phoneOnlyPlugins.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !phoneOnlyPlugins.test(id),
+        // Registering a plugin only makes its proxy: in a browser, those the app never imports
+        // (Capacitor's own cookie, HTTP and system-bar plugins) are left out with their web code.
+        manualPureFunctions: forPhones(mode) ? [] : ["registerPlugin"],
+      },
     },
   },
   test: {

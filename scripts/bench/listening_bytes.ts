@@ -1,9 +1,9 @@
 import { button } from "../browser/app_page";
 import { recordAudioElements } from "../browser/audio_elements";
 import { launchChromium } from "../browser/launch";
+import { startShapingProxy } from "../browser/shaping_proxy";
 import { serveStatic } from "../browser/static_server";
 import { type NetworkProfile, proxyArgs } from "./network";
-import { startShapingProxy } from "./shaping_proxy";
 import { openAppTimed } from "./startup";
 
 /** How the app was run for one listening measurement. */

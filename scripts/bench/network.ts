@@ -1,4 +1,4 @@
-import type { ShapingProxy } from "./shaping_proxy";
+import type { ShapingProxy } from "../browser/shaping_proxy";
 
 /** A network every connection of the browser shares, shaped by the bench's proxy. */
 export interface NetworkProfile {

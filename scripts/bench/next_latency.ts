@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { button } from "../browser/app_page";
-import { recordAudioElements } from "../browser/audio_elements";
+import { recordAudioElements, waitForSongPlaying } from "../browser/audio_elements";
 import { rendererMemory, rendererPids } from "./memory";
 import type { NetworkProfile } from "./network";
 import { openAppTimed } from "./startup";
@@ -24,18 +24,6 @@ declare global {
     /** Marks of the benchmark's Next watcher. */
     benchNext?: NextMarks;
   }
-}
-
-/** Waits until the app's element plays and its time has passed `seconds`. */
-async function waitForAudio(page: Page, seconds: number): Promise<void> {
-  await page.waitForFunction(
-    (target) => {
-      const element = window.audioElements?.findLast((candidate) => candidate.src !== "");
-      return element !== undefined && !element.paused && element.currentTime > target;
-    },
-    seconds,
-    { timeout: 30_000 },
-  );
 }
 
 /** Whether the service worker has stored the song at `url` (relative to the page). */
@@ -69,7 +57,7 @@ export async function timeNextPress(
       });
     }
     await button(page, "Play").click();
-    await waitForAudio(page, 1);
+    await waitForSongPlaying(page, 1);
     if (options.fetchedAhead) {
       const deadline = Date.now() + 120_000;
       while (!(await stored(page, options.nextSongUrl))) {
@@ -171,7 +159,7 @@ export async function measureNextMemory(
   try {
     const startedBytes = await rendererMemory(browser, page, before);
     await button(page, "Play").click();
-    await waitForAudio(page, 0);
+    await waitForSongPlaying(page, 0);
     for (let i = 0; i < 100; i++) {
       const previous = await page.evaluate(
         () => window.audioElements?.findLast((candidate) => candidate.src !== "")?.src,
@@ -193,7 +181,7 @@ export async function measureNextMemory(
       const closeAd = page.getByRole("button", { name: "Close ad" });
       if (await closeAd.isVisible()) {
         await closeAd.click();
-        await waitForAudio(page, 0);
+        await waitForSongPlaying(page, 0);
       }
     }
     const after100Bytes = await rendererMemory(browser, page, before);

@@ -7,6 +7,7 @@ import { parseArgs, promisify } from "node:util";
 import type { Browser } from "playwright-core";
 import { _headBytes } from "../../src/app/music/song_heads";
 import { launchChromium } from "../browser/launch";
+import { startShapingProxy } from "../browser/shaping_proxy";
 import { type StaticServer, serveStatic } from "../browser/static_server";
 import { buildApp, buildHelloWorld, distDir, projectRoot } from "./build";
 import { type ListeningBytes, type ListeningKind, listenAndCount } from "./listening_bytes";
@@ -19,7 +20,6 @@ import { appPlaybackCost, audioRangePage, floorPlaybackCost } from "./playback_c
 import { type PositionEventCost, tracePositionEvents } from "./position_event_cost";
 import { countRenders } from "./render_count";
 import { renderReport, type StartupRow } from "./report";
-import { startShapingProxy } from "./shaping_proxy";
 import { measureBuild, total } from "./size";
 import { barePlayerPage, timeBarePlayer, timeFirstPlay } from "./song_start";
 import { listSongs } from "./songs";

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { button } from "../browser/app_page";
-import { recordAudioElements } from "../browser/audio_elements";
+import { recordAudioElements, waitForSongPlaying } from "../browser/audio_elements";
 import { newPhoneContext } from "./context";
 import { type NetworkProfile, throttle } from "./network";
 import { openAppTimed } from "./startup";
@@ -86,18 +86,6 @@ async function timeClick(page: Page, click: () => Promise<void>): Promise<number
   return marks.audio - marks.click;
 }
 
-/** Waits until the page's last audio element plays with its time past `seconds`. */
-async function waitForAudio(page: Page, seconds: number): Promise<void> {
-  await page.waitForFunction(
-    (target) => {
-      const element = window.audioElements?.findLast((candidate) => candidate.src !== "");
-      return element !== undefined && !element.paused && element.currentTime > target;
-    },
-    seconds,
-    { timeout: 60_000 },
-  );
-}
-
 /** The first press of Play in the app, after start-up, under `profile`: click to audio advancing. */
 export async function timeFirstPlay(
   browser: Browser,
@@ -138,7 +126,7 @@ export async function timeBarePlayer(
     await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 300_000 });
     await armStartWatch(page, null);
     const playMs = await timeClick(page, () => page.click("#play"));
-    await waitForAudio(page, 1);
+    await waitForSongPlaying(page, 1, 60_000);
     await armStartWatch(page, null);
     const nextMs = await timeClick(page, () => page.click("#next"));
     return { playMs, nextMs };

@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startupTimeoutMs } from "../browser/app_page";
 import { watchPageErrors } from "../browser/launch";
+import type { ShapingProxy } from "../browser/shaping_proxy";
 import { newPhoneContext } from "./context";
 import { loopback, type NetworkProfile, throttle } from "./network";
-import type { ShapingProxy } from "./shaping_proxy";
 
 /** When, after navigation, the app's screen appeared in one fresh context. */
 export interface StartupTiming {

@@ -1,4 +1,4 @@
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
 declare global {
   interface Window {
@@ -29,4 +29,20 @@ export async function recordAudioElements(context: BrowserContext): Promise<void
       },
     });
   });
+}
+
+/** Waits until the page's song element (recorded above) plays with its time past `seconds`. */
+export async function waitForSongPlaying(
+  page: Page,
+  seconds: number,
+  timeout = 30_000,
+): Promise<void> {
+  await page.waitForFunction(
+    (target) => {
+      const element = window.audioElements?.findLast((candidate) => candidate.src !== "");
+      return element !== undefined && !element.paused && element.currentTime > target;
+    },
+    seconds,
+    { timeout },
+  );
 }

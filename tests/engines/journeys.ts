@@ -1,4 +1,5 @@
 import { type FitReport, fitFaults } from "../../scripts/browser/fit_faults";
+import type { ShapingProxy } from "../../scripts/browser/shaping_proxy";
 import type { StaticServer } from "../../scripts/browser/static_server";
 import { type MyAudio, playlist } from "../../src/app/music/my_audio";
 import { assetUrl } from "../../src/platform/asset_cache/definitions";
@@ -6,11 +7,12 @@ import { type Box, centre, check, type Screen } from "./screen";
 
 /**
  * One user journey: it opens the app itself and throws on the first expectation not met. The
- * server's faults it sets are cleared by the journey itself.
+ * server's faults and the link's shape it sets are cleared by the journey itself.
  */
 export interface Journey {
   readonly name: string;
-  readonly run: (screen: Screen, server: StaticServer) => Promise<void>;
+  /** `link` is the proxy every request of the engine goes through, unshaped until shaped. */
+  readonly run: (screen: Screen, server: StaticServer, link: ShapingProxy) => Promise<void>;
 }
 
 const songCount = 14;

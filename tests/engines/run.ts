@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { fitMeasureScriptUrl } from "../../scripts/browser/fit_faults";
 import { projectRoot } from "../../scripts/browser/launch";
+import { type ShapingProxy, startShapingProxy } from "../../scripts/browser/shaping_proxy";
 import type { StaticServer } from "../../scripts/browser/static_server";
 import { launchChromium } from "./drivers/chromium";
 import type { EngineDriver, EngineLauncher } from "./drivers/driver";
@@ -49,6 +50,7 @@ interface Tally {
 async function runEngine(
   driver: EngineDriver,
   server: StaticServer,
+  link: ShapingProxy,
   tally: Tally,
   log: (line: string) => void,
 ): Promise<void> {
@@ -57,10 +59,11 @@ async function runEngine(
     const started = Date.now();
     let failure: string | undefined;
     try {
-      await journey.run(screen, server);
+      await journey.run(screen, server, link);
       const errors = await screen.errors();
       if (errors.length > 0) failure = `page errors:\n      ${errors.join("\n      ")}`;
     } catch (error) {
+      link.shape(undefined);
       const errors = await screen.errors().catch(() => []);
       const element = await screen.audio().catch(() => null);
       failure =
@@ -80,8 +83,8 @@ async function runEngine(
 }
 
 /**
- * One engine's whole run, on a server of its own: journeys set faults on the server and count
- * the bytes it sent, so engines running side by side must not share one. The report is held
+ * One engine's whole run, on a server and a shaping proxy of its own: journeys set faults on the
+ * server, count the bytes it sent and shape the link, so engines side by side must not share them. The report is held
  * back and printed in one piece, so the engines' lines do not interleave.
  */
 async function runOneEngine(name: string, outDir: string, probe: string): Promise<Tally> {
@@ -91,16 +94,20 @@ async function runOneEngine(name: string, outDir: string, probe: string): Promis
   const started = Date.now();
   let driver: EngineDriver | undefined;
   let server: StaticServer | undefined;
+  let link: ShapingProxy | undefined;
   try {
     server = await serveBuild(outDir, probe);
-    driver = await (engines[name] as EngineLauncher)();
+    // Unshaped unless a journey shapes it.
+    link = await startShapingProxy();
+    driver = await (engines[name] as EngineLauncher)({ proxy: link.address });
     log(`${driver.name}`);
-    await runEngine(driver, server, tally, log);
+    await runEngine(driver, server, link, tally, log);
   } catch (error) {
     log(`${name}: could not run: ${(error as Error).stack ?? error}`);
     tally.failed += Math.max(1, chosenJourneys().length - tally.passed - tally.failed);
   } finally {
     await driver?.close().catch((error) => log(`${name}: close failed: ${error}`));
+    await link?.close().catch((error) => log(`${name}: proxy close failed: ${error}`));
     await server?.close().catch((error) => log(`${name}: server close failed: ${error}`));
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);

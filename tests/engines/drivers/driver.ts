@@ -26,5 +26,14 @@ export interface EngineDriver {
   close(): Promise<void>;
 }
 
+/** What every engine is launched with. */
+export interface LaunchOptions {
+  /**
+   * The HTTP proxy ("127.0.0.1:PORT") every request of the engine goes through, loopback
+   * included, so that a journey can hold the engine to a shaped link.
+   */
+  readonly proxy: string;
+}
+
 /** Launches one engine's driver. */
-export type EngineLauncher = () => Promise<EngineDriver>;
+export type EngineLauncher = (options: LaunchOptions) => Promise<EngineDriver>;

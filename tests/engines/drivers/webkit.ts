@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { Builder, Capabilities, type WebDriver } from "selenium-webdriver";
 import { type Service, startWebKitWebDriver, startXvfb } from "../processes";
-import { type EngineDriver, type Point, phoneViewport } from "./driver";
+import { type EngineDriver, type LaunchOptions, type Point, phoneViewport } from "./driver";
 
 /** The names in `dir`, none when it is not a readable folder. */
 function entries(dir: string): string[] {
@@ -51,7 +51,7 @@ Promise.resolve()
  * WebKitGTK's MiniBrowser under an Xvfb display of its own, through WebKitWebDriver and
  * selenium-webdriver. Its narrowest window is wider than a phone (447 px).
  */
-export async function launchWebKit(): Promise<EngineDriver> {
+export async function launchWebKit({ proxy }: LaunchOptions): Promise<EngineDriver> {
   const services: Service[] = [];
   const stopAll = async () => {
     for (const service of services.reverse()) await service.stop();
@@ -64,7 +64,11 @@ export async function launchWebKit(): Promise<EngineDriver> {
     services.push(webDriver);
     const capabilities = new Capabilities({
       browserName: "MiniBrowser",
-      "webkitgtk:browserOptions": { binary: miniBrowserPath(), args: ["--automation"] },
+      "webkitgtk:browserOptions": {
+        binary: miniBrowserPath(),
+        // MiniBrowser's own proxy option; it holds for loopback too.
+        args: ["--automation", `--proxy=http://${proxy}`],
+      },
     });
     driver = await new Builder().usingServer(webDriver.url).withCapabilities(capabilities).build();
     await driver.manage().window().setRect(phoneViewport);
