@@ -1,4 +1,14 @@
 import { defineConfig } from "vitest/config";
+import { BaseSequencer, type TestSpecification } from "vitest/node";
+
+/** The longest file, the soak, goes first so the others run beside it rather than after it. */
+class SoakFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const isSoak = (file: TestSpecification) => file.moduleId.endsWith("/soak.test.ts");
+    return [...sorted.filter(isSoak), ...sorted.filter((file) => !isSoak(file))];
+  }
+}
 
 // Browser tests drive a real Chromium against a Vite dev server; they run in Node.
 export default defineConfig({
@@ -10,7 +20,10 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
-    // One Chromium at a time keeps audio timing steady on small CI machines.
-    fileParallelism: false,
+    // Each file launches a Chromium of its own; three at a time leave the machine room for steady
+    // audio timing.
+    fileParallelism: true,
+    maxWorkers: 3,
+    sequence: { sequencer: SoakFirst },
   },
 });

@@ -1,5 +1,5 @@
 // Runs the table of user journeys against the production build in Chromium, WebKit and Firefox,
-// one engine after the other, and reports each engine on its own.
+// the engines side by side, and reports each engine on its own as it finishes.
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -52,6 +52,7 @@ async function runEngine(
   server: StaticServer,
   link: ShapingProxy,
   tally: Tally,
+  log: (line: string) => void,
 ): Promise<void> {
   const screen = new Screen(driver, server.url);
   for (const journey of chosenJourneys()) {
@@ -73,12 +74,46 @@ async function runEngine(
     const ms = Date.now() - started;
     if (failure === undefined) {
       tally.passed++;
-      console.log(`  ✓ ${journey.name} (${ms} ms)`);
+      log(`  ✓ ${journey.name} (${ms} ms)`);
     } else {
       tally.failed++;
-      console.log(`  ✗ ${journey.name} (${ms} ms)\n      ${failure}`);
+      log(`  ✗ ${journey.name} (${ms} ms)\n      ${failure}`);
     }
   }
+}
+
+/**
+ * One engine's whole run, on a server and a shaping proxy of its own: journeys set faults on the
+ * server, count the bytes it sent and shape the link, so engines side by side must not share them. The report is held
+ * back and printed in one piece, so the engines' lines do not interleave.
+ */
+async function runOneEngine(name: string, outDir: string, probe: string): Promise<Tally> {
+  const lines: string[] = [];
+  const log = (line: string) => lines.push(line);
+  const tally: Tally = { passed: 0, failed: 0 };
+  const started = Date.now();
+  let driver: EngineDriver | undefined;
+  let server: StaticServer | undefined;
+  let link: ShapingProxy | undefined;
+  try {
+    server = await serveBuild(outDir, probe);
+    // Unshaped unless a journey shapes it.
+    link = await startShapingProxy();
+    driver = await (engines[name] as EngineLauncher)({ proxy: link.address });
+    log(`${driver.name}`);
+    await runEngine(driver, server, link, tally, log);
+  } catch (error) {
+    log(`${name}: could not run: ${(error as Error).stack ?? error}`);
+    tally.failed += Math.max(1, chosenJourneys().length - tally.passed - tally.failed);
+  } finally {
+    await driver?.close().catch((error) => log(`${name}: close failed: ${error}`));
+    await link?.close().catch((error) => log(`${name}: proxy close failed: ${error}`));
+    await server?.close().catch((error) => log(`${name}: server close failed: ${error}`));
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  log(`${driver?.name ?? name}: ${tally.passed} passed, ${tally.failed} failed (${seconds} s)\n`);
+  console.log(lines.join("\n"));
+  return tally;
 }
 
 async function main(): Promise<number> {
@@ -92,34 +127,10 @@ async function main(): Promise<number> {
     const probe = [new URL("page_probe.js", import.meta.url), fitMeasureScriptUrl]
       .map((file) => readFileSync(file, "utf8"))
       .join("\n");
-    const server = await serveBuild(outDir, probe);
-    // Unshaped unless a journey shapes it.
-    const link = await startShapingProxy();
-    try {
-      for (const name of names) {
-        const tally: Tally = { passed: 0, failed: 0 };
-        const started = Date.now();
-        let driver: EngineDriver | undefined;
-        try {
-          driver = await (engines[name] as EngineLauncher)({ proxy: link.address });
-          console.log(`${driver.name}`);
-          await runEngine(driver, server, link, tally);
-        } catch (error) {
-          console.log(`${name}: could not run: ${(error as Error).stack ?? error}`);
-          tally.failed += Math.max(1, chosenJourneys().length - tally.passed - tally.failed);
-        } finally {
-          await driver?.close().catch((error) => console.log(`${name}: close failed: ${error}`));
-        }
-        const seconds = ((Date.now() - started) / 1000).toFixed(1);
-        console.log(
-          `${driver?.name ?? name}: ${tally.passed} passed, ${tally.failed} failed (${seconds} s)\n`,
-        );
-        total.passed += tally.passed;
-        total.failed += tally.failed;
-      }
-    } finally {
-      await link.close();
-      await server.close();
+    const tallies = await Promise.all(names.map((name) => runOneEngine(name, outDir, probe)));
+    for (const tally of tallies) {
+      total.passed += tally.passed;
+      total.failed += tally.failed;
     }
   } finally {
     await rm(outDir, { recursive: true, force: true });
