@@ -135,6 +135,21 @@ class BrowserAdLoad {
   }
 }
 
+/** A stand-in full-screen dialog (an ad, the privacy-options form): the page dimmed, the content centred. */
+function standInDialog(document: Document, zIndex: number, label: string): HTMLDivElement {
+  const dialog = styled(
+    document,
+    "div",
+    `position:fixed;inset:0;z-index:${zIndex};display:flex;flex-direction:column;` +
+      "align-items:center;justify-content:center;gap:24px;" +
+      "background:rgba(20,20,20,0.92);color:#fff;font:1.125rem sans-serif;",
+  );
+  dialog.setAttribute("role", "dialog");
+  dialog.setAttribute("aria-modal", "true");
+  dialog.setAttribute("aria-label", label);
+  return dialog;
+}
+
 function styled<K extends keyof HTMLElementTagNameMap>(
   document: Document,
   tag: K,
@@ -307,16 +322,7 @@ class BrowserFullScreen implements FullScreenAd {
 
   private draw(): void {
     const { document } = this.context;
-    const dialog = styled(
-      document,
-      "div",
-      "position:fixed;inset:0;z-index:1001;display:flex;flex-direction:column;" +
-        "align-items:center;justify-content:center;gap:24px;" +
-        "background:rgba(20,20,20,0.92);color:#fff;font:1.125rem sans-serif;",
-    );
-    dialog.setAttribute("role", "dialog");
-    dialog.setAttribute("aria-modal", "true");
-    dialog.setAttribute("aria-label", this.name);
+    const dialog = standInDialog(document, 1001, this.name);
     const label = document.createElement("p");
     label.textContent = `Test ad: ${this.name}`;
     dialog.append(label);
@@ -456,16 +462,7 @@ export class BrowserAdNetwork extends EventEmitter<AdNetworkEvents> implements A
   showPrivacyOptionsForm(): Promise<boolean> {
     if (!this.privacyOptionsKnown) return Promise.resolve(false);
     const { document } = this.context;
-    const form = styled(
-      document,
-      "div",
-      "position:fixed;inset:0;z-index:1002;display:flex;flex-direction:column;" +
-        "align-items:center;justify-content:center;gap:24px;" +
-        "background:rgba(20,20,20,0.92);color:#fff;font:18px sans-serif;",
-    );
-    form.setAttribute("role", "dialog");
-    form.setAttribute("aria-modal", "true");
-    form.setAttribute("aria-label", "Privacy options");
+    const form = standInDialog(document, 1002, "Privacy options");
     const label = document.createElement("p");
     label.textContent = "Test privacy options form";
     const close = styled(
