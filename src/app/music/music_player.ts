@@ -61,6 +61,8 @@ export interface MusicPlayerEvents extends Record<string, unknown> {
    * `playOrPause` then asks for the song again from where it stopped.
    */
   connectionLost: undefined;
+  /** Whether the platform is downloading the song's media data now (see the platform's event). */
+  loading: boolean;
   /**
    * A song's duration changed (its stored copy, or the platform playing it, measured it) or
    * whether it can be played offline.
@@ -139,6 +141,7 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     platform.on("state", (state) => this.emit("state", state));
     platform.on("duration", (duration) => this._onMeasured(duration));
     platform.on("connectionLost", () => this.emit("connectionLost", undefined));
+    platform.on("loading", (loading) => this.emit("loading", loading));
     platform.on("error", (error) => {
       this._platformErrors++;
       this.emit("error", error);
