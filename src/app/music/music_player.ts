@@ -278,13 +278,18 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     this._fire({ kind: "stop" });
   }
 
+  /** Whether a resume goes on with the current song where a lost connection stopped it. */
+  get resumable(): boolean {
+    return this._platformPlayer.resumable;
+  }
+
   /**
    * Pauses, resumes, or starts the current entry, by `state`; a song a lost connection stopped
    * is resumed where it stopped rather than started anew.
    */
   playOrPause(): void {
     if (this.state === PlaybackState.playing) this.pause();
-    else if (this.state === PlaybackState.paused || this._platformPlayer.resumable) this.resume();
+    else if (this.state === PlaybackState.paused || this.resumable) this.resume();
     else void this.play({ index: this._currentIndex });
   }
 
