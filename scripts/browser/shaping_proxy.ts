@@ -107,8 +107,10 @@ function pipeShaped(
     ended = true;
     if (timer === undefined) pump();
   });
+  // Closed (with or without an end): what the link still carries arrives, then `to` ends.
   from.on("close", () => {
-    if (queue.length === 0 && !to.destroyed) to.end();
+    ended = true;
+    if (timer === undefined) pump();
   });
 }
 
@@ -163,8 +165,10 @@ export async function startShapingProxy(): Promise<ShapingProxy> {
         client.destroy();
         upstream.destroy();
       };
+      // The server closing its side (a keep-alive timeout) must not cut off what the link still
+      // carries to the browser: the browser's side ends once that has arrived.
       client.on("error", forget).on("close", forget);
-      upstream.on("error", forget).on("close", forget);
+      upstream.on("error", forget).on("close", () => sockets.delete(upstream));
       // The path of the request the connection's answer bytes belong to.
       let path = "";
       client.on("data", (data: Buffer) => {

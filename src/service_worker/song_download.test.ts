@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type FetchSong, SongDownloads } from "./song_download";
+import { type FetchSong, gaveWay, SongDownloads } from "./song_download";
 
 const song = Uint8Array.from({ length: 1000 }, (_, index) => index % 251);
 const url = "https://app.test/assets/audio/a.mp3";
@@ -150,6 +150,35 @@ describe("SongDownloads", () => {
     // Nothing half-known is kept: the next try asks for the whole song.
     const next = await downloads.download(url, new AbortController());
     expect(await bytesOf(next)).toEqual(song);
+  });
+
+  it("giving way to playback stops one whose answer has not come yet", async () => {
+    const downloads = new SongDownloads(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+        ),
+    );
+    const controller = new AbortController();
+    const download = downloads.download(url, controller).catch((error: unknown) => error);
+    downloads.giveWay();
+    expect(await download).toBe(gaveWay);
+  });
+
+  it.each([
+    { name: "stops one that can go on later", validators: { ETag: '"v1"' }, stopped: true },
+    { name: "lets one that would start again finish", validators: {}, stopped: false },
+  ])("giving way to playback $name", async ({ validators, stopped }) => {
+    const { fetchSong } = server({ file: song, validators, cutAfter: 400 });
+    const downloads = new SongDownloads(fetchSong);
+    const controller = new AbortController();
+    const download = downloads.download(url, controller).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    downloads.giveWay();
+    expect(controller.signal.aborted).toBe(stopped);
+    if (stopped) expect(await download).toBe(gaveWay);
+    controller.abort();
+    await download;
   });
 
   it("gives a download up once no byte has come for the stall time", async () => {

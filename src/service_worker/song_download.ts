@@ -8,17 +8,24 @@ interface Received {
   readonly validator: string;
 }
 
+/** Why `giveWay` stopped a download. */
+export const gaveWay = new Error("The store gave the link to playback");
+
 export type FetchSong = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
- * The worker's downloads of songs for storing. They go past the browser's HTTP cache: that
- * cache would hand back an older file, and a request waiting on its entry would hold up the
- * element's own. A download stopped part-way (given way to playback, cut off, stalled) goes on
+ * The worker's downloads of songs for storing. Each asks the server whether the browser's HTTP
+ * cache holds the current file (`no-cache`): a song the element downloaded before the worker
+ * took the page is then not downloaded again, and a song changed by a new build never comes
+ * from that cache. They run only while the player downloads nothing (see `PlayedDownloads`), so
+ * no request of the player waits on a cache entry they hold. A download stopped part-way (given way to playback, cut off, stalled) goes on
  * from the byte it reached the next time, with `If-Range`, so that no byte is fetched twice;
  * a server that changed the file in between sends it whole again.
  */
 export class SongDownloads {
   private readonly received = new Map<string, Received>();
+  /** The downloads under way, and whether each could go on later from where it stopped. */
+  private readonly running = new Map<AbortController, { resumable: boolean }>();
 
   constructor(
     private readonly fetchSong: FetchSong = (url, init) => fetch(url, init),
@@ -36,9 +43,11 @@ export class SongDownloads {
       headers.set("If-Range", before.validator);
     }
     let timer = setTimeout(() => controller.abort(), this.stallMs);
+    // Until its answer comes, nothing would be fetched twice by stopping it.
+    this.running.set(controller, { resumable: true });
     try {
       const response = await this.fetchSong(url, {
-        cache: "no-store",
+        cache: "no-cache",
         signal: controller.signal,
         headers,
       });
@@ -59,6 +68,7 @@ export class SongDownloads {
       if (before !== undefined && !goesOn && response.status !== 200) {
         throw new Error(`HTTP ${response.status} to the rest of the song`);
       }
+      this.running.set(controller, { resumable: start.status === 200 && start.validator !== "" });
       const chunks = [...start.chunks];
       let bytes = start.bytes;
       const reader = response.body?.getReader();
@@ -80,6 +90,18 @@ export class SongDownloads {
       return new Response(new Blob(chunks), { status: start.status, headers: start.headers });
     } finally {
       clearTimeout(timer);
+      this.running.delete(controller);
+    }
+  }
+
+  /**
+   * Stops, with the reason `gaveWay`, the downloads that can go on later from the byte they
+   * reached, so that playback has the link; one that would have to start again (the server
+   * sent no validator) is left to finish, since stopping it would only fetch its bytes twice.
+   */
+  giveWay(): void {
+    for (const [controller, { resumable }] of this.running) {
+      if (resumable) controller.abort(gaveWay);
     }
   }
 

@@ -12,7 +12,7 @@ import {
 } from "../platform/song_store/messages";
 import { PlayedDownloads } from "./played_downloads";
 import { checkSongDownload } from "./song_check";
-import { SongDownloads } from "./song_download";
+import { gaveWay, SongDownloads } from "./song_download";
 import { SongQueue } from "./song_queue";
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -150,8 +150,11 @@ async function answerFromNetwork(request: Request): Promise<Response> {
   const gotWhole =
     response.status === 200 ||
     (response.status === 206 && /^bytes 0-/.test(response.headers.get("Content-Range") ?? ""));
-  // A download by the queue has just given way; one kept as it plays is left alone.
-  const free = !storing.has(key) || storing.get(key) !== undefined;
+  // The queue's download of this song stops: the element's, needed anyway, is kept instead.
+  // One kept as it plays is left alone.
+  const queued = storing.get(key);
+  queued?.abort();
+  const free = !storing.has(key) || queued !== undefined;
   const init = {
     status: response.status,
     statusText: response.statusText,
@@ -258,10 +261,7 @@ function storeQueuedOnce(): Promise<void> {
 
 const downloads = new SongDownloads();
 /** Why the queue's download stopped: the element needs the link. */
-const gaveWay = new Error("The store gave the link to playback");
-const played = new PlayedDownloads(() => {
-  for (const controller of storing.values()) controller?.abort(gaveWay);
-});
+const played = new PlayedDownloads(() => downloads.giveWay());
 let endPlaybackHold: (() => void) | undefined;
 /** The page's player downloads (or has stopped): counted as a played download the worker cannot see end. */
 function holdForPlayback(loading: boolean): void {

@@ -10,7 +10,7 @@ export const headScriptPath = "/__engine_page_errors.js";
 export const framePagePath = "/__engine_frame.html";
 
 /**
- * Serves the production build in `dir` on loopback, uncached, loading `headScript` first in
+ * Serves the production build in `dir` on loopback, uncached but with validators, loading `headScript` first in
  * every HTML page's head.
  */
 export function serveBuild(dir: string, headScript: string): Promise<StaticServer> {
@@ -22,5 +22,7 @@ export function serveBuild(dir: string, headScript: string): Promise<StaticServe
     },
     html: (page) => page.replace(/<head>/i, `<head>${tag}`),
     headers: { "cache-control": "no-store" },
+    // As web servers do; a store download then gives way to playback and goes on later.
+    validators: true,
   });
 }
