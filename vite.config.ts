@@ -37,6 +37,18 @@ export default defineConfig(({ mode }) => ({
   // JSX compiles to `react/jsx-runtime` (tsconfig's "react-jsx"), which the alias turns into
   // Preact's. React's Fast Refresh cannot refresh Preact components: an edit reloads the page.
   resolve: { alias: reactOnPreact },
+  // The JSX runtime is imported by the compiled code, not by the source the development server
+  // scans at start-up: bundled with the rest of Preact from the start, it neither comes as a
+  // second copy nor makes the server reload the page once it is found.
+  optimizeDeps: {
+    include: [
+      "react",
+      "react-dom",
+      "react-dom/client",
+      "react/jsx-runtime",
+      "react/jsx-dev-runtime",
+    ],
+  },
   plugins: [
     adSettingsPlugin(),
     devCspPlugin(),
