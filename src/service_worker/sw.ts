@@ -10,7 +10,9 @@ import {
   storedDurationHeader,
   storedRevisionHeader,
 } from "../platform/song_store/messages";
+import { PlayedDownloads } from "./played_downloads";
 import { checkSongDownload } from "./song_check";
+import { SongDownloads } from "./song_download";
 import { SongQueue } from "./song_queue";
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -44,8 +46,11 @@ clientsClaim();
 const openSongs = caches.open(songsCache);
 /** The keys of the songs stored whole; undefined until read from the cache. */
 let stored: Set<string> | undefined;
-/** The keys of the songs being downloaded for storing. */
-const storing = new Set<string>();
+/**
+ * The keys of the songs being downloaded for storing, each with the way to stop the queue's
+ * download (a played download of the same song takes over from it); none for a played one.
+ */
+const storing = new Map<string, AbortController | undefined>();
 let storageFull = false;
 // Set once a request says so; the connection's own flag is read each time.
 let saveDataAsked = false;
@@ -80,10 +85,12 @@ function savingData(): boolean {
   return saveDataAsked || connection?.saveData === true || connection?.type === "cellular";
 }
 
-// Firefox and WebKit let a seek wait for the whole download when a worker answered the media
-// request, so there a song not stored goes to the network untouched; Chromium seeks with a
-// request of its own, and keeps the song from the download it plays.
-const teePlayedSongs = /Chrom(?:e|ium)\//.test(navigator.userAgent);
+// Chromium's element fails a song (error 2 on a seek) whose ranges came partly from the worker
+// and partly from the network, so there the worker answers every song request, keeping the
+// played song from the download it plays. Firefox and WebKit let a seek wait for the whole
+// download when a worker answered the media request, so there a song not stored goes to the
+// network untouched.
+const answersEverySong = /Chrom(?:e|ium)\//.test(navigator.userAgent);
 
 self.addEventListener("fetch", (event) => {
   const url = new URL(event.request.url);
@@ -95,8 +102,8 @@ self.addEventListener("fetch", (event) => {
   } else if (stored === undefined) {
     // Just started: the worker does not know yet, so it answers either way.
     event.respondWith(storedRead.then(() => answerStored(event.request)));
-  } else if (teeOf(event.request, key)) {
-    event.respondWith(playAndStore(event.request, key));
+  } else if (answersEverySong) {
+    event.respondWith(answerFromNetwork(event.request));
   } else if (savingData() && !storing.has(key) && !storageFull) {
     // This engine's played song cannot be kept from its own download.
     queue.first({ url: url.href });
@@ -105,19 +112,12 @@ self.addEventListener("fetch", (event) => {
   // Otherwise the network answers, as if there were no worker.
 });
 
-/** The element's request for a whole song not stored and not being stored: kept from its own answer. */
-function teeOf(request: Request, key: string): boolean {
-  if (!teePlayedSongs || storing.has(key) || storageFull) return false;
-  const range = request.headers.get("Range");
-  return range === null || /^bytes=0-$/.test(range.trim());
-}
-
 /** A range of the stored copy, or the network's answer when there is none (the page dropped it). */
 async function answerStored(request: Request): Promise<Response> {
   const copy = await (await openSongs).match(request.url);
   if (copy === undefined) {
     stored?.delete(songKey(request.url));
-    return fetch(request);
+    return answerFromNetwork(request);
   }
   const range = request.headers.get("Range");
   const size = Number(copy.headers.get("Content-Length"));
@@ -131,21 +131,99 @@ async function answerStored(request: Request): Promise<Response> {
   return rangeAnswer(await copy.blob(), range, copy.headers);
 }
 
-/** Passes the network's answer on and keeps a copy of it, when it is the whole song. */
-async function playAndStore(request: Request, key: string): Promise<Response> {
-  const response = await fetch(request);
-  const range = response.headers.get("Content-Range");
-  const whole =
-    response.status === 200 || (response.status === 206 && /^bytes 0-/.test(range ?? ""));
-  if (!whole || response.body === null || storing.has(key)) return response;
-  const [played, kept] = response.body.tee();
-  storing.add(key);
-  const copy = new Response(kept, { status: response.status, headers: response.headers });
-  void keep(request.url, copy).finally(() => storing.delete(key));
-  return new Response(played, {
+/**
+ * The network's answer, passed on as the worker's own (see `answersEverySong`); a whole song
+ * not stored is kept from it as it plays. The store's own download stops meanwhile.
+ */
+async function answerFromNetwork(request: Request): Promise<Response> {
+  const ended = played.begin();
+  let response: Response;
+  try {
+    response = await fetch(request);
+  } catch (error) {
+    ended();
+    throw error;
+  }
+  const key = songKey(request.url);
+  const range = request.headers.get("Range");
+  const askedWhole = range === null || /^bytes=0-$/.test(range.trim());
+  const gotWhole =
+    response.status === 200 ||
+    (response.status === 206 && /^bytes 0-/.test(response.headers.get("Content-Range") ?? ""));
+  // A download by the queue has just given way; one kept as it plays is left alone.
+  const free = !storing.has(key) || storing.get(key) !== undefined;
+  const init = {
     status: response.status,
     statusText: response.statusText,
     headers: response.headers,
+  };
+  if (response.body === null) {
+    ended();
+    return new Response(null, init);
+  }
+  const keeps = askedWhole && gotWhole && free && !storageFull;
+  if (keeps) storing.set(key, undefined);
+  return new Response(
+    passedOn(response.body, ended, keeps ? { key, url: request.url, init } : undefined),
+    init,
+  );
+}
+
+/**
+ * The element's download as the worker passes it on, at the element's pace; counted among the
+ * played downloads until it ends or the element lets go of it (a seek asks for a range of its
+ * own). With `keeping`, it is collected as it is read and stored when it ends; a download let
+ * go of ends there, so that it does not take the link from the seek, and the queue stores the
+ * song later.
+ */
+function passedOn(
+  body: ReadableStream<Uint8Array>,
+  ended: () => void,
+  keeping: { key: string; url: string; init: ResponseInit } | undefined,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  const release = () => {
+    if (keeping !== undefined && storing.get(keeping.key) === undefined) {
+      storing.delete(keeping.key);
+    }
+  };
+  const letGo = () => {
+    ended();
+    if (keeping === undefined || storing.get(keeping.key) !== undefined) return;
+    release();
+    // Cut short: the queue stores it, unless only what is played is kept.
+    if (!savingData()) {
+      queue.first({ url: keeping.url });
+      void storeQueuedOnce();
+    }
+  };
+  return new ReadableStream<Uint8Array>({
+    async pull(stream) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        letGo();
+        stream.error(error);
+        return;
+      }
+      if (!chunk.done) {
+        // A fetched body's chunks are never shared memory.
+        if (keeping !== undefined) chunks.push(chunk.value as Uint8Array<ArrayBuffer>);
+        stream.enqueue(chunk.value);
+        return;
+      }
+      stream.close();
+      ended();
+      if (keeping === undefined) return;
+      void keep(keeping.url, new Response(new Blob(chunks), keeping.init)).finally(release);
+    },
+    cancel(reason) {
+      chunks.length = 0;
+      letGo();
+      return reader.cancel(reason);
+    },
   });
 }
 
@@ -156,6 +234,10 @@ self.addEventListener("message", (event: ExtendableMessageEvent) => {
   const message = event.data as SongStoreMessage | undefined;
   if (message?.type === "songDropped") {
     stored?.delete(songKey(message.url));
+    return;
+  }
+  if (message?.type === "playbackLoading") {
+    holdForPlayback(message.loading);
     return;
   }
   // A connection that saves data stores only what is played.
@@ -174,10 +256,26 @@ function storeQueuedOnce(): Promise<void> {
   return queueRun;
 }
 
-/** Stores the queued songs one at a time, so that they never compete with what plays. */
+const downloads = new SongDownloads();
+/** Why the queue's download stopped: the element needs the link. */
+const gaveWay = new Error("The store gave the link to playback");
+const played = new PlayedDownloads(() => {
+  for (const controller of storing.values()) controller?.abort(gaveWay);
+});
+let endPlaybackHold: (() => void) | undefined;
+/** The page's player downloads (or has stopped): counted as a played download the worker cannot see end. */
+function holdForPlayback(loading: boolean): void {
+  endPlaybackHold?.();
+  endPlaybackHold = loading ? played.begin() : undefined;
+}
+/** The longest the queue waits for the element's downloads before it goes on. */
+const playedWaitMs = 30_000;
+
+/** Stores the queued songs one at a time, giving the link to the element whenever it asks. */
 async function storeQueued(): Promise<void> {
   const known = await storedRead;
   for (;;) {
+    await played.idle(playedWaitMs);
     const song = queue.take((url) => known.has(songKey(url)) || storing.has(songKey(url)));
     if (song === undefined || storageFull) return;
     if (!(await roomFor(song))) {
@@ -185,43 +283,17 @@ async function storeQueued(): Promise<void> {
       return;
     }
     const key = songKey(song.url);
-    storing.add(key);
+    const controller = new AbortController();
+    storing.set(key, controller);
     try {
-      await keep(song.url, await download(song.url), song.size);
+      await keep(song.url, await downloads.download(song.url, controller), song.size);
     } catch {
-      // Offline, cut off or stalled: the next start asks again.
+      // Offline, cut off or stalled: the next start asks again. Given way: it goes on later.
+      if (controller.signal.reason === gaveWay) queue.first(song);
     } finally {
-      storing.delete(key);
+      if (storing.get(key) === controller) storing.delete(key);
     }
   }
-}
-
-/** How long a store download may go without a byte. */
-const stallMs = 20_000;
-
-/**
- * Downloads a song for storing, past the browser's HTTP cache: that cache would hand back an
- * older file, and a request waiting on its entry would hold up the element's own.
- */
-async function download(url: string): Promise<Response> {
-  const controller = new AbortController();
-  let timer = setTimeout(() => controller.abort(), stallMs);
-  const response = await fetch(url, { cache: "no-store", signal: controller.signal });
-  const reader = response.body?.getReader();
-  const body = new ReadableStream<Uint8Array>({
-    async pull(stream) {
-      clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(), stallMs);
-      const chunk = await reader?.read();
-      if (chunk === undefined || chunk.done) {
-        clearTimeout(timer);
-        stream.close();
-      } else {
-        stream.enqueue(chunk.value);
-      }
-    },
-  });
-  return new Response(body, { status: response.status, headers: response.headers });
 }
 
 /** Stores `response` as the copy of `url` when it is a good, whole song; tells the pages. */
@@ -250,6 +322,7 @@ async function keep(url: string, response: Response, expectedSize?: number): Pro
     return;
   }
   (await storedRead).add(key);
+  downloads.forget(url);
   await report({ type: "songStored", url, size: facts.size, durationMs: facts.durationMs });
 }
 

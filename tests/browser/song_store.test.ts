@@ -142,13 +142,13 @@ describe("the song store", () => {
     );
     await songRows(page).nth(6).click();
     await waitForAudioPlaying(page, 0.5, 0, 20_000);
-    // Only the missing song's head reads, refused offline.
+    // Only the missing song's head reads, refused offline (by the network, or by the worker
+    // passing the network's failure on).
+    const missingSong = `(${server().url}assets/audio/copper%20kite.mp3)`;
     expect(
       errors.filter(
         (error) =>
-          !error.includes(
-            `ERR_INTERNET_DISCONNECTED (${server().url}assets/audio/copper%20kite.mp3)`,
-          ),
+          !(error.includes(missingSong) && /ERR_(INTERNET_DISCONNECTED|FAILED) /.test(error)),
       ),
     ).toEqual([]);
   });

@@ -59,6 +59,26 @@ async function endSong(screen: Screen, seconds = 1.5): Promise<{ src: string }> 
   return { src: (await screen.audio())?.src ?? "" };
 }
 
+/** A slow phone link: 128 KiB/s each way, 50 ms round trip, shared by every connection. */
+const slowLink = { downBitsPerSecond: 128 * 1024 * 8, upBitsPerSecond: 128 * 1024 * 8, rttMs: 50 };
+
+/** A seek this far into a song lies past what the first second of it brings over the slow link. */
+const seekSeconds = 58;
+
+/** Milliseconds from the song element's seek to its clock moving on from the place sought. */
+async function seekResumedMs(screen: Screen, what: string): Promise<number> {
+  let ms: number | null = null;
+  await screen.waitFor(
+    async () => {
+      ms = await screen.ask<number | null>("seekResumedMs");
+      return ms !== null;
+    },
+    `${what} to sound after the seek`,
+    30_000,
+  );
+  return ms as unknown as number;
+}
+
 /** The controls every phone size must show whole, with hit areas of their own. */
 const mainControls = ["Loop", "Previous", "Play", "Next", "Shuffle", "Volume", "Position", "Info"];
 
@@ -333,6 +353,50 @@ export const journeys: readonly Journey[] = [
       const element = await screen.waitForSound(0.3, 0);
       check(element.src === refused?.src, "Play did not try the refused song again");
       check((await screen.selected()).join() === "3", "the highlight left the refused song");
+    },
+  },
+  {
+    name: `a seek into a song not yet stored resumes within 1.5 s on a 128 KiB/s link, or within a quarter more than the engine's own floor`,
+    run: async (screen, _server, link) => {
+      const index = 2;
+      try {
+        // The floor: a bare song element of this engine, the same seek, the same link.
+        await screen.openEmpty();
+        link.shape(slowLink);
+        await screen.ask("bareSong", `${songPath(index)}?bare`);
+        await screen.click({ x: 20, y: 20 });
+        await screen.waitForSound(0.5, 0);
+        check(await screen.ask<boolean>("watchSeek"), "no bare song element");
+        await screen.ask("seekTo", seekSeconds);
+        const bareMs = await seekResumedMs(screen, "the bare song element");
+
+        link.shape(undefined);
+        // The second start is the one the installed worker controls.
+        await screen.open({ ads: "fail" });
+        await screen.ask("workerReady");
+        await screen.open({ ads: "fail" });
+        check(
+          await screen.ask<boolean>("forgetSong", songUrl(index)),
+          "no worker controls the app",
+        );
+        link.shape(slowLink);
+        await screen.press("option", null, index);
+        await screen.waitForSelected(index);
+        await screen.waitForButton("Pause");
+        await screen.waitForSound(0.5, 0);
+        check(await screen.ask<boolean>("watchSeek"), "no song element");
+        const { max } = await screen.slider("Position");
+        await screen.dragSlider("Position", 0.05, (seekSeconds * 1000) / max);
+        const appMs = await seekResumedMs(screen, "the song");
+        const boundMs = Math.max(1500, bareMs * 1.25);
+        console.log(`      seek resumed: bare ${bareMs.toFixed(0)} ms, app ${appMs.toFixed(0)} ms`);
+        check(
+          appMs <= boundMs,
+          `the seek took ${appMs.toFixed(0)} ms to sound, over ${boundMs.toFixed(0)} ms (bare element: ${bareMs.toFixed(0)} ms)`,
+        );
+      } finally {
+        link.shape(undefined);
+      }
     },
   },
   {

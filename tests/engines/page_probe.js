@@ -34,6 +34,7 @@
     },
   });
   const song = () => elements.findLast((element) => element.src !== "");
+  let seekWatch = null;
 
   const implicitRoles = { BUTTON: "button", DIALOG: "dialog" };
   const roleOf = (element) => element.getAttribute("role") ?? implicitRoles[element.tagName];
@@ -135,6 +136,56 @@
       const worker = navigator.serviceWorker?.controller;
       worker?.postMessage({ type: "songDropped", url });
       return worker !== null && worker !== undefined;
+    },
+    /** Resolves once the page's service worker is active. */
+    workerReady: () => navigator.serviceWorker.ready.then(() => true),
+    /** Makes a bare song element for `url` that a tap anywhere on the page plays. */
+    bareSong: (url) => {
+      const element = new Audio(url);
+      element.preload = "auto";
+      document.body.style.minHeight = "100vh";
+      document.body.addEventListener("click", () => element.play().catch(() => undefined));
+      return null;
+    },
+    /**
+     * Times the song element's next seek, from its last `seeking` event to its clock playing
+     * 0.1 s past the place sought; `seekResumedMs` reads the figure.
+     */
+    watchSeek: () => {
+      const element = song();
+      if (element === undefined) return false;
+      seekWatch = { element, startedAt: null, target: 0, ms: null };
+      element.addEventListener("seeking", () => {
+        if (seekWatch?.element !== element) return;
+        seekWatch.startedAt = performance.now();
+        seekWatch.target = element.currentTime;
+        seekWatch.ms = null;
+      });
+      const poll = () => {
+        const watch = seekWatch;
+        if (watch?.element !== element) return;
+        if (
+          watch.startedAt !== null &&
+          watch.ms === null &&
+          !element.paused &&
+          !element.seeking &&
+          element.currentTime >= watch.target + 0.1
+        ) {
+          watch.ms = performance.now() - watch.startedAt;
+        }
+        setTimeout(poll, 5);
+      };
+      poll();
+      return true;
+    },
+    /** Milliseconds the watched seek took to sound, or null while it has not. */
+    seekResumedMs: () => seekWatch?.ms ?? null,
+    /** Seeks the song element to `seconds`, behind the app's back. */
+    seekTo: (seconds) => {
+      const element = song();
+      if (element === undefined) return false;
+      element.currentTime = seconds;
+      return true;
     },
     /** The viewport's width and height. */
     viewport: () => [window.innerWidth, window.innerHeight],

@@ -64,6 +64,12 @@ export class Screen {
     );
   }
 
+  /** Opens an empty page of the app's origin, with the probe and without the app. */
+  async openEmpty(): Promise<void> {
+    this.journey++;
+    await this.driver.goto(`${this.baseUrl}${framePagePath.slice(1)}?fresh=${this.journey}`);
+  }
+
   /**
    * Opens the app as on a fresh installation in a frame of `width` × `height` CSS pixels and
    * waits for its screen; `askFrame` then asks the app's page.

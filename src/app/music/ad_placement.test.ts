@@ -211,16 +211,34 @@ describe("the rewarded video at song changes, fresh installation", () => {
   });
 
   it.each([
-    [PlaybackState.paused, "resume"],
-    [PlaybackState.stopped, "play 5"],
-    [PlaybackState.playing, "play 5"],
-  ])("closing the video with the player %s sends %s", async (state, request) => {
+    {
+      state: "paused",
+      reach: () => fake.player.emitState(PlaybackState.paused),
+      request: "resume",
+    },
+    {
+      state: "stopped",
+      reach: () => fake.player.emitState(PlaybackState.stopped),
+      request: "play 5",
+    },
+    {
+      state: "playing",
+      reach: () => fake.player.emitState(PlaybackState.playing),
+      request: "play 5",
+    },
+    // Where the song stopped, as Play would, not from 0:00.
+    {
+      state: "stopped by a lost connection",
+      reach: () => fake.player.loseConnection(PlaybackState.stopped),
+      request: "resume",
+    },
+  ])("closing the video with the player $state sends $request", async ({ reach, request }) => {
     await start({ [videoKeys[0] as string]: 1, [videoKeys[2] as string]: 3 });
     video().fire("loaded");
     songChange(5, PlaybackState.playing);
     expect(videoShows()).toBe(1);
     video().fire("opened");
-    fake.player.emitState(state);
+    reach();
     await settle();
     const before = music().length;
     video().fire("closed");

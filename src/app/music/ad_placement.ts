@@ -96,7 +96,7 @@ function _onSongChanged(index: number): void {
     onShowAd: () => {
       video.onAdClosed = () => {
         const player = _player();
-        if (player.state === PlaybackState.paused) player.resume();
+        if (player.state === PlaybackState.paused || player.resumable) player.resume();
         else void player.play({ index });
       };
       if (_player().isPlaying) {

@@ -13,7 +13,7 @@ function rig() {
     assetCache: cache,
     songStore: store,
   });
-  return { engine, store };
+  return { engine, store, player };
 }
 
 describe("keepSongs", () => {
@@ -47,6 +47,20 @@ describe("keepSongs", () => {
     await engine.play({ index: started });
     expect(store.calls.filter(([call]) => call === "storeFirst")).toEqual([
       ["storeFirst", { url: songUrl(playlist[ahead] as MyAudio), size: undefined }],
+    ]);
+  });
+
+  it("passes the player's downloads on to the store as they start and stop", async () => {
+    const { engine, store, player } = rig();
+    keepSongs(engine, store);
+    await engine.play({ index: 2 });
+    player.emitLoading(true);
+    player.emitLoading(false);
+    player.emitLoading(true);
+    expect(store.calls.filter(([call]) => call === "playbackLoading")).toEqual([
+      ["playbackLoading", true],
+      ["playbackLoading", false],
+      ["playbackLoading", true],
     ]);
   });
 });

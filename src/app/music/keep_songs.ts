@@ -26,9 +26,14 @@ function startFetchAhead(player: MusicPlayer, store: SongStore): void {
   });
 }
 
-/** Sets the song store going once the screen shows: every song in playlist order, and the fetch-ahead. */
+/**
+ * Sets the song store going once the screen shows: every song in playlist order, the
+ * fetch-ahead, and the player's downloads first.
+ */
 export function keepSongs(player: MusicPlayer, store: SongStore): void {
   store.start();
+  // The song being heard comes first: the store's downloads wait while the player downloads.
+  player.on("loading", (loading) => store.playbackLoading(loading));
   store.storeSongs(player.songs.map((song) => songToStore(player, song)));
   startFetchAhead(player, store);
 }

@@ -61,6 +61,8 @@ export interface MusicPlayerEvents extends Record<string, unknown> {
    * `playOrPause` then asks for the song again from where it stopped.
    */
   connectionLost: undefined;
+  /** Whether the platform is downloading the song's media data now (see the platform's event). */
+  loading: boolean;
   /**
    * A song's duration changed (its stored copy, or the platform playing it, measured it) or
    * whether it can be played offline.
@@ -139,6 +141,7 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     platform.on("state", (state) => this.emit("state", state));
     platform.on("duration", (duration) => this._onMeasured(duration));
     platform.on("connectionLost", () => this.emit("connectionLost", undefined));
+    platform.on("loading", (loading) => this.emit("loading", loading));
     platform.on("error", (error) => {
       this._platformErrors++;
       this.emit("error", error);
@@ -275,13 +278,18 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     this._fire({ kind: "stop" });
   }
 
+  /** Whether a resume goes on with the current song where a lost connection stopped it. */
+  get resumable(): boolean {
+    return this._platformPlayer.resumable;
+  }
+
   /**
    * Pauses, resumes, or starts the current entry, by `state`; a song a lost connection stopped
    * is resumed where it stopped rather than started anew.
    */
   playOrPause(): void {
     if (this.state === PlaybackState.playing) this.pause();
-    else if (this.state === PlaybackState.paused || this._platformPlayer.resumable) this.resume();
+    else if (this.state === PlaybackState.paused || this.resumable) this.resume();
     else void this.play({ index: this._currentIndex });
   }
 

@@ -25,6 +25,12 @@ export interface AudioPlayerEvents extends Record<string, unknown> {
   connectionLost: undefined;
   /** The length the platform measured for the file it plays, once it knows it. */
   duration: Duration;
+  /**
+   * Whether the platform is downloading the song's media data: true at the first data of a
+   * download, false once it stops (the file is in, the platform put the download off, or it
+   * failed). Only a player that downloads reports it.
+   */
+  loading: boolean;
 }
 
 export interface PlayOptions {

@@ -579,6 +579,24 @@ describe("WebAudioPlayer with a clock", () => {
     });
   });
 
+  describe("loading", () => {
+    it("says once when the element downloads and once when it stops, whatever starts or stops it", async () => {
+      const { player, audio } = await playingAt30s();
+      const loading: boolean[] = [];
+      player.on("loading", (value) => loading.push(value));
+      for (const stop of ["suspend", "error", "emptied"]) {
+        audio.fire("progress");
+        audio.fire("progress");
+        audio.fire(stop);
+        audio.fire(stop);
+      }
+      expect(loading).toEqual([true, false, true, false, true, false]);
+      // A new song's download counts from its start, before its first data.
+      audio.fire("loadstart");
+      expect(loading.at(-1)).toBe(true);
+    });
+  });
+
   describe("stalls", () => {
     it("pauses and says so when the clock stands still for the limit while playing", async () => {
       const lost: number[] = [];
@@ -604,6 +622,29 @@ describe("WebAudioPlayer with a clock", () => {
       expect(events).toEqual([PlaybackState.paused]);
       expect(lost).toHaveLength(1);
     });
+
+    it.each([
+      { name: "a seek reading on to its place", dataEveryMs: 350, forMs: 25_000, stalls: false },
+      {
+        name: "a trickle that never lets the clock move",
+        dataEveryMs: 350,
+        forMs: 30_000,
+        stalls: true,
+      },
+    ])(
+      "counts media data that comes as no stall, up to a limit: $name",
+      async ({ dataEveryMs, forMs, stalls }) => {
+        const { player, audio, events } = await playingAt30s();
+        void player.seek(Duration.fromSeconds(58));
+        audio.currentTime = 58;
+        for (let waited = 0; waited < forMs; waited += dataEveryMs) {
+          audio.fire("progress");
+          await vi.advanceTimersByTimeAsync(dataEveryMs);
+        }
+        expect(events).toEqual(stalls ? [PlaybackState.paused] : []);
+        expect(audio.paused).toBe(stalls);
+      },
+    );
 
     it("gives up on a song whose data never comes, with the default limit of 10 s", async () => {
       const { player, events } = setUp();

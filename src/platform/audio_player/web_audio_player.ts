@@ -41,6 +41,9 @@ export interface WebAudioPlayerOptions {
 // The thumb's pace on a 260 px track: a song of 65 s or longer moves it less than a pixel
 // between two reports, so it glides; more reports would only cost main-thread time.
 const positionInterval = 250;
+/** The element's events after which it downloads nothing until its next `progress`. */
+const dataStoppedEvents = ["suspend", "error", "abort", "emptied", "ended"] as const;
+
 /** How long playback may wait for media data before it counts as stalled. */
 export const defaultStallTimeoutMs = 10_000;
 // HTMLMediaElement.HAVE_NOTHING: no media data yet.
@@ -78,9 +81,10 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   // After a stall or a network failure: the element's connection may be dead, so a resume
   // loads the song again at this position (seconds).
   private reloadAt: number | undefined;
-  // The clock as last sampled, and when it last moved.
+  // The clock as last sampled, when it last moved, and when media data last arrived.
   private lastClock = 0;
   private lastProgressAt = 0;
+  private lastDataAt = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   // Settles the seek waiting for `seeked`, when a new song makes that wait pointless.
   private settleSeek: (() => void) | undefined;
@@ -88,6 +92,14 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
   private gain: GainNode | undefined;
   private readonly unlock = () => this.unlockWebAudio();
   private readonly onPlaying = () => this.handlePlaying();
+  private loading = false;
+  private readonly onData = () => {
+    this.lastDataAt = this.now();
+    this.setLoading(true);
+  };
+  private readonly onDataStopped = () => this.setLoading(false);
+  // A new src: its download begins now, before its first data.
+  private readonly onLoadStart = () => this.setLoading(true);
   private readonly onEnded = () => this.handleEnded();
   private readonly onError = () => this.handleError();
   private readonly onPause = () => this.handlePause();
@@ -109,6 +121,9 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.element.addEventListener("error", this.onError);
     this.element.addEventListener("pause", this.onPause);
     this.element.addEventListener("durationchange", this.onDurationChange);
+    this.element.addEventListener("progress", this.onData);
+    this.element.addEventListener("loadstart", this.onLoadStart);
+    for (const type of dataStoppedEvents) this.element.addEventListener(type, this.onDataStopped);
 
     this.outputTarget = "outputTarget" in options ? options.outputTarget : globalThis.window;
     this.outputTarget?.addEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
@@ -246,6 +261,11 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.element.removeEventListener("error", this.onError);
     this.element.removeEventListener("pause", this.onPause);
     this.element.removeEventListener("durationchange", this.onDurationChange);
+    this.element.removeEventListener("progress", this.onData);
+    this.element.removeEventListener("loadstart", this.onLoadStart);
+    for (const type of dataStoppedEvents) {
+      this.element.removeEventListener(type, this.onDataStopped);
+    }
     this.outputTarget?.removeEventListener(audioBecomingNoisyEvent, this.onBecomingNoisy);
     this.visibilityTarget?.removeEventListener("visibilitychange", this.onVisibilityChange);
     this.element.pause();
@@ -351,6 +371,12 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     }
   }
 
+  private setLoading(loading: boolean): void {
+    if (loading === this.loading) return;
+    this.loading = loading;
+    this.emit("loading", loading);
+  }
+
   private handleDurationChange(): void {
     // A replaced src's late event finds the new one without a length yet; WebKit reports 0 first.
     const seconds = this.element.duration;
@@ -382,6 +408,17 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     this.emit("connectionLost", undefined);
   }
 
+  /**
+   * Whether the wait for sound is a stall: no media data for the limit, or data that comes
+   * but never lets the clock move (a trickle) for three times the limit. Data that comes is a
+   * seek reading on to its place, as Firefox and WebKit do, and not a stall.
+   */
+  private stalled(): boolean {
+    const now = this.now();
+    const sinceData = now - Math.max(this.lastProgressAt, this.lastDataAt);
+    return sinceData >= this.stallTimeoutMs || now - this.lastProgressAt >= 3 * this.stallTimeoutMs;
+  }
+
   /** Samples the clock while sound is wanted: it moving means playing, it standing still a stall. */
   private tick(): void {
     const element = this.element;
@@ -391,7 +428,7 @@ export class WebAudioPlayer extends EventEmitter<AudioPlayerEvents> implements A
     if (moved) {
       this.lastProgressAt = this.now();
       this.started();
-    } else if (this.now() - this.lastProgressAt >= this.stallTimeoutMs) {
+    } else if (this.stalled()) {
       this.stall();
       return;
     }

@@ -9,6 +9,8 @@ export class BundledSongStore extends EventEmitter<SongStoreEvents> implements S
   storeSongs(_songs: readonly SongToStore[]): void {}
   /** The songs are already on the device. */
   storeFirst(_song: SongToStore): void {}
+  /** Nothing is downloaded to give way. */
+  playbackLoading(_loading: boolean): void {}
   /** Nothing is stored apart: start-up reads the bundled files themselves. */
   storedSong(_url: string): Promise<StoredSong | undefined> {
     return Promise.resolve(undefined);

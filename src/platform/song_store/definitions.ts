@@ -32,6 +32,11 @@ export interface SongStore {
   storeSongs(songs: readonly SongToStore[]): void;
   /** Stores this song before any still waiting: the one the next song change will most likely want. */
   storeFirst(song: SongToStore): void;
+  /**
+   * Tells the store whether the player is downloading the song it plays: its own downloads
+   * give the link to the player meanwhile.
+   */
+  playbackLoading(loading: boolean): void;
   /** The stored copy of the song at `url`, if the store holds one whole; never rejects. */
   storedSong(url: string): Promise<StoredSong | undefined>;
   /**

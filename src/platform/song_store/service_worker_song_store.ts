@@ -84,6 +84,11 @@ export class ServiceWorkerSongStore extends EventEmitter<SongStoreEvents> implem
     this.post({ type: "storeFirst", song: this.absolute(song) });
   }
 
+  /** Tells the worker, which holds its downloads while the player downloads. */
+  playbackLoading(loading: boolean): void {
+    this.post({ type: "playbackLoading", loading });
+  }
+
   /** Reads the stored copy's size and duration, which the worker notes when it stores a song. */
   async storedSong(url: string): Promise<StoredSong | undefined> {
     try {

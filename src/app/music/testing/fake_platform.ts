@@ -155,6 +155,11 @@ export class FakeAudioPlayer extends EventEmitter<AudioPlayerEvents> implements 
     this.emit("connectionLost", undefined);
   }
 
+  /** Reports whether the platform is downloading the song's media data. */
+  emitLoading(loading: boolean): void {
+    this.emit("loading", loading);
+  }
+
   /** Reports the length the platform measured for the file it plays. */
   emitDuration(duration: Duration): void {
     this.emit("duration", duration);

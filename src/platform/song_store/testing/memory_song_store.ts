@@ -3,7 +3,10 @@ import type { SongStore, SongStoreEvents, SongToStore, StoredSong } from "../def
 
 /** A song store in memory: what it was asked, the copies a test puts in it, reports sent by hand. */
 export class MemorySongStore extends EventEmitter<SongStoreEvents> implements SongStore {
-  /** Every call, in order: ["start"], ["storeSongs", songs], ["storeFirst", song], ["drop", url]. */
+  /**
+   * Every call, in order: ["start"], ["storeSongs", songs], ["storeFirst", song],
+   * ["playbackLoading", loading], ["drop", url].
+   */
   readonly calls: unknown[][] = [];
   /** The stored copies, by the URL the player plays. */
   readonly copies = new Map<string, StoredSong>();
@@ -18,6 +21,9 @@ export class MemorySongStore extends EventEmitter<SongStoreEvents> implements So
   }
   storeFirst(song: SongToStore): void {
     this.calls.push(["storeFirst", song]);
+  }
+  playbackLoading(loading: boolean): void {
+    this.calls.push(["playbackLoading", loading]);
   }
   async storedSong(url: string): Promise<StoredSong | undefined> {
     return this.copies.get(url);
