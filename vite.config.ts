@@ -13,7 +13,7 @@ const phoneOnlyPlugins =
  * components in some 10 KiB where React DOM takes 60. Every module that imports React, the
  * tests' renderer included, gets Preact through these aliases.
  */
-export const reactOnPreact = [
+const reactOnPreact = [
   { find: /^react$/, replacement: "preact/compat" },
   { find: /^react-dom$/, replacement: "preact/compat" },
   { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
