@@ -1,4 +1,3 @@
-import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { adSettingsPlugin } from "./scripts/vite_ad_settings_plugin.js";
@@ -8,6 +7,20 @@ import { preloadDynamicChunksPlugin } from "./scripts/vite_preload_plugin.js";
 
 const phoneOnlyPlugins =
   /[\\/]node_modules[\\/](?:@capacitor-community[\\/]admob|@capgo[\\/]capacitor-(?:media|audio)-session|@capacitor[\\/]local-notifications|@capacitor[\\/]text-zoom)[\\/]/;
+
+/**
+ * The app is written against React's API and runs on Preact's compatible layer: the same
+ * components in some 10 KiB where React DOM takes 60. Every module that imports React, the
+ * tests' renderer included, gets Preact through these aliases.
+ */
+const reactOnPreact = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+];
 
 /** Whether a build in `mode` carries the phones' native code. */
 const forPhones = (mode: string) =>
@@ -21,8 +34,22 @@ export default defineConfig(({ mode }) => ({
   define: {
     __BRELVO_PHONE_CODE__: JSON.stringify(forPhones(mode)),
   },
+  // JSX compiles to `react/jsx-runtime` (tsconfig's "react-jsx"), which the alias turns into
+  // Preact's. React's Fast Refresh cannot refresh Preact components: an edit reloads the page.
+  resolve: { alias: reactOnPreact },
+  // The JSX runtime is imported by the compiled code, not by the source the development server
+  // scans at start-up: bundled with the rest of Preact from the start, it neither comes as a
+  // second copy nor makes the server reload the page once it is found.
+  optimizeDeps: {
+    include: [
+      "react",
+      "react-dom",
+      "react-dom/client",
+      "react/jsx-runtime",
+      "react/jsx-dev-runtime",
+    ],
+  },
   plugins: [
-    react(),
     adSettingsPlugin(),
     devCspPlugin(),
     preloadDynamicChunksPlugin(),
@@ -90,6 +117,16 @@ export default defineConfig(({ mode }) => ({
     restoreMocks: true,
     // Globals a test stubs with vi.stubGlobal are put back after it, so no test does that by hand.
     unstubGlobals: true,
+    // Testing Library imports React itself: its ES module build, run through the aliases like the
+    // app's own code, so the tests render with what ships (Node would load its CommonJS build,
+    // and React with it).
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+      },
+    ],
+    server: { deps: { inline: [/@testing-library\/react/] } },
     projects: [
       {
         // Components render into jsdom.

@@ -4,8 +4,8 @@ const cspMeta = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
 
 /**
  * Leaves index.html's Content-Security-Policy out of the development server's page: the server
- * adds inline scripts of its own (React's hot-reload preamble) that the policy refuses. The
- * production build keeps it.
+ * puts each imported style sheet in an inline `<style>`, which the policy refuses. The production
+ * build keeps it.
  */
 export function devCspPlugin(): Plugin {
   return {

@@ -21,8 +21,8 @@ export async function buildApp(): Promise<void> {
 
 /**
  * Runs `work` with NODE_ENV set to `value`, then puts the old value back: Vite sets it for the
- * whole process, and a dev server started after a build would otherwise serve React's
- * production build.
+ * whole process, and a dev server started after a build would otherwise serve production code
+ * (JSX compiled without its development checks).
  */
 export async function withNodeEnv<T>(value: string, work: () => Promise<T>): Promise<T> {
   const before = process.env.NODE_ENV;
