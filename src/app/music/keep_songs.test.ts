@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { Duration } from "../../lib/duration";
 import { MemorySongStore } from "../../platform/song_store/testing/memory_song_store";
 import { keepSongs, songUrl } from "./keep_songs";
 import { MusicPlayer, MusicPlayerMode } from "./music_player";
 import { type MyAudio, playlist } from "./my_audio";
-import { fakePlatform } from "./testing/fake_platform";
+import { fakePlatform, srcOf } from "./testing/fake_platform";
 
 function rig() {
   const { player, cache } = fakePlatform(playlist);
@@ -59,6 +60,24 @@ describe("keepSongs", () => {
     player.emitLoading(true);
     expect(store.calls.filter(([call]) => call === "playbackLoading")).toEqual([
       ["playbackLoading", true],
+      ["playbackLoading", false],
+      ["playbackLoading", true],
+    ]);
+  });
+
+  it("tells the store of no download while a stored song plays from the device", async () => {
+    const { engine, store, player } = rig();
+    await engine.loadSongs();
+    store.report("stored", {
+      url: srcOf(2),
+      song: { size: 1000, duration: Duration.fromSeconds(90) },
+    });
+    keepSongs(engine, store);
+    await engine.play({ index: 2 });
+    player.emitLoading(true);
+    await engine.play({ index: 3 });
+    player.emitLoading(true);
+    expect(store.calls.filter(([call]) => call === "playbackLoading")).toEqual([
       ["playbackLoading", false],
       ["playbackLoading", true],
     ]);
