@@ -150,11 +150,6 @@ async function answerFromNetwork(request: Request): Promise<Response> {
   const gotWhole =
     response.status === 200 ||
     (response.status === 206 && /^bytes 0-/.test(response.headers.get("Content-Range") ?? ""));
-  // The queue's download of this song stops: the element's, needed anyway, is kept instead.
-  // One kept as it plays is left alone.
-  const queued = storing.get(key);
-  queued?.abort();
-  const free = !storing.has(key) || queued !== undefined;
   const init = {
     status: response.status,
     statusText: response.statusText,
@@ -164,8 +159,15 @@ async function answerFromNetwork(request: Request): Promise<Response> {
     ended();
     return new Response(null, init);
   }
+  // A song being kept as it plays is left alone; the queue's download of it stops, since the
+  // element's, needed anyway, is kept instead.
+  const queued = storing.get(key);
+  const free = !storing.has(key) || queued !== undefined;
   const keeps = askedWhole && gotWhole && free && !storageFull;
-  if (keeps) storing.set(key, undefined);
+  if (keeps) {
+    queued?.abort();
+    storing.set(key, undefined);
+  }
   return new Response(
     passedOn(response.body, ended, keeps ? { key, url: request.url, init } : undefined),
     init,
@@ -260,7 +262,7 @@ function storeQueuedOnce(): Promise<void> {
 }
 
 const downloads = new SongDownloads();
-/** Why the queue's download stopped: the element needs the link. */
+/** The element's downloads; each one that begins stops the store's, for the link. */
 const played = new PlayedDownloads(() => downloads.giveWay());
 let endPlaybackHold: (() => void) | undefined;
 /** The page's player downloads (or has stopped): counted as a played download the worker cannot see end. */
