@@ -242,7 +242,8 @@ self.addEventListener("message", (event: ExtendableMessageEvent) => {
     return;
   }
   if (message?.type === "playbackLoading") {
-    holdForPlayback(message.loading);
+    // A song the worker answers from its copy takes nothing from the link.
+    holdForPlayback(message.loading && stored?.has(songKey(message.url)) !== true);
     return;
   }
   // A connection that saves data stores only what is played.

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { Duration } from "../../lib/duration";
 import { MemorySongStore } from "../../platform/song_store/testing/memory_song_store";
 import { keepSongs, songUrl } from "./keep_songs";
 import { MusicPlayer, MusicPlayerMode } from "./music_player";
 import { type MyAudio, playlist } from "./my_audio";
-import { fakePlatform, srcOf } from "./testing/fake_platform";
+import { fakePlatform } from "./testing/fake_platform";
 
 function rig() {
   const { player, cache } = fakePlatform(playlist);
@@ -51,35 +50,19 @@ describe("keepSongs", () => {
     ]);
   });
 
-  it("passes the player's downloads on to the store as they start and stop", async () => {
+  it("passes the player's downloads on to the store as they start and stop, with the song's URL", async () => {
     const { engine, store, player } = rig();
     keepSongs(engine, store);
     await engine.play({ index: 2 });
     player.emitLoading(true);
     player.emitLoading(false);
-    player.emitLoading(true);
-    expect(store.calls.filter(([call]) => call === "playbackLoading")).toEqual([
-      ["playbackLoading", true],
-      ["playbackLoading", false],
-      ["playbackLoading", true],
-    ]);
-  });
-
-  it("tells the store of no download while a stored song plays from the device", async () => {
-    const { engine, store, player } = rig();
-    await engine.loadSongs();
-    store.report("stored", {
-      url: srcOf(2),
-      song: { size: 1000, duration: Duration.fromSeconds(90) },
-    });
-    keepSongs(engine, store);
-    await engine.play({ index: 2 });
-    player.emitLoading(true);
     await engine.play({ index: 3 });
     player.emitLoading(true);
+    const [two, three] = [songUrl(playlist[2] as MyAudio), songUrl(playlist[3] as MyAudio)];
     expect(store.calls.filter(([call]) => call === "playbackLoading")).toEqual([
-      ["playbackLoading", false],
-      ["playbackLoading", true],
+      ["playbackLoading", true, two],
+      ["playbackLoading", false, two],
+      ["playbackLoading", true, three],
     ]);
   });
 });

@@ -33,7 +33,10 @@ function startFetchAhead(player: MusicPlayer, store: SongStore): void {
 export function keepSongs(player: MusicPlayer, store: SongStore): void {
   store.start();
   // The song being heard comes first: the store's downloads wait while the player downloads.
-  player.on("loading", (loading) => store.playbackLoading(loading));
+  player.on("loading", (loading) => {
+    const song = player.songs[player.currentIndex];
+    if (song !== undefined) store.playbackLoading(loading, songUrl(song));
+  });
   store.storeSongs(player.songs.map((song) => songToStore(player, song)));
   startFetchAhead(player, store);
 }

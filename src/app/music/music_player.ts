@@ -61,10 +61,7 @@ export interface MusicPlayerEvents extends Record<string, unknown> {
    * `playOrPause` then asks for the song again from where it stopped.
    */
   connectionLost: undefined;
-  /**
-   * Whether the platform is downloading the current song from the network now (see the
-   * platform's event); a stored song plays from the device, and reports false.
-   */
+  /** Whether the platform is downloading the current song's media data (see the platform's event). */
   loading: boolean;
   /**
    * A song's duration changed (its stored copy, or the platform playing it, measured it) or
@@ -144,7 +141,7 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     platform.on("state", (state) => this.emit("state", state));
     platform.on("duration", (duration) => this._onMeasured(duration));
     platform.on("connectionLost", () => this.emit("connectionLost", undefined));
-    platform.on("loading", (loading) => this.emit("loading", loading && !this._currentIsStored()));
+    platform.on("loading", (loading) => this.emit("loading", loading));
     platform.on("error", (error) => {
       this._platformErrors++;
       this.emit("error", error);
@@ -390,11 +387,6 @@ export class MusicPlayer extends EventEmitter<MusicPlayerEvents> {
     this._stored.add(song);
     this._sizes.set(song, stored.size);
     return stored.duration;
-  }
-
-  private _currentIsStored(): boolean {
-    const song = this.songs[this._currentIndex];
-    return song !== undefined && this._stored.has(song);
   }
 
   /** A song stored whole: its real duration (a head read may have been told a wrong size). */

@@ -10,7 +10,7 @@ export class BundledSongStore extends EventEmitter<SongStoreEvents> implements S
   /** The songs are already on the device. */
   storeFirst(_song: SongToStore): void {}
   /** Nothing is downloaded to give way. */
-  playbackLoading(_loading: boolean): void {}
+  playbackLoading(_loading: boolean, _url: string): void {}
   /** Nothing is stored apart: start-up reads the bundled files themselves. */
   storedSong(_url: string): Promise<StoredSong | undefined> {
     return Promise.resolve(undefined);

@@ -33,10 +33,11 @@ export interface SongStore {
   /** Stores this song before any still waiting: the one the next song change will most likely want. */
   storeFirst(song: SongToStore): void;
   /**
-   * Tells the store whether the player is downloading the song it plays: its own downloads
-   * give the link to the player meanwhile.
+   * Tells the store whether the player is downloading the song at `url` (as the player plays
+   * it): unless that song plays from the store's own copy, the store's downloads give the link
+   * to the player meanwhile.
    */
-  playbackLoading(loading: boolean): void;
+  playbackLoading(loading: boolean, url: string): void;
   /** The stored copy of the song at `url`, if the store holds one whole; never rejects. */
   storedSong(url: string): Promise<StoredSong | undefined>;
   /**

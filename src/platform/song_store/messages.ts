@@ -22,8 +22,8 @@ export type SongStoreMessage =
     }
   /** Store this song before the others. */
   | { readonly type: "storeFirst"; readonly song: SongToStore }
-  /** The page's player is downloading its song (or has stopped): store nothing meanwhile. */
-  | { readonly type: "playbackLoading"; readonly loading: boolean }
+  /** The page's player is downloading this song (or has stopped): store nothing meanwhile. */
+  | { readonly type: "playbackLoading"; readonly loading: boolean; readonly url: string }
   /** The stored copy of this song was dropped by the page: answer it from the network. */
   | { readonly type: "songDropped"; readonly url: string };
 

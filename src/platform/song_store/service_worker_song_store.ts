@@ -85,8 +85,8 @@ export class ServiceWorkerSongStore extends EventEmitter<SongStoreEvents> implem
   }
 
   /** Tells the worker, which holds its downloads while the player downloads. */
-  playbackLoading(loading: boolean): void {
-    this.post({ type: "playbackLoading", loading });
+  playbackLoading(loading: boolean, url: string): void {
+    this.post({ type: "playbackLoading", loading, url: this.absoluteUrl(url) });
   }
 
   /** Reads the stored copy's size and duration, which the worker notes when it stores a song. */

@@ -5,7 +5,7 @@ import type { SongStore, SongStoreEvents, SongToStore, StoredSong } from "../def
 export class MemorySongStore extends EventEmitter<SongStoreEvents> implements SongStore {
   /**
    * Every call, in order: ["start"], ["storeSongs", songs], ["storeFirst", song],
-   * ["playbackLoading", loading], ["drop", url].
+   * ["playbackLoading", loading, url], ["drop", url].
    */
   readonly calls: unknown[][] = [];
   /** The stored copies, by the URL the player plays. */
@@ -22,8 +22,8 @@ export class MemorySongStore extends EventEmitter<SongStoreEvents> implements So
   storeFirst(song: SongToStore): void {
     this.calls.push(["storeFirst", song]);
   }
-  playbackLoading(loading: boolean): void {
-    this.calls.push(["playbackLoading", loading]);
+  playbackLoading(loading: boolean, url: string): void {
+    this.calls.push(["playbackLoading", loading, url]);
   }
   async storedSong(url: string): Promise<StoredSong | undefined> {
     return this.copies.get(url);
