@@ -68,7 +68,8 @@ export class SongDownloads {
       if (before !== undefined && !goesOn && response.status !== 200) {
         throw new Error(`HTTP ${response.status} to the rest of the song`);
       }
-      this.running.set(controller, { resumable: start.status === 200 && start.validator !== "" });
+      const resumable = start.status === 200 && start.validator !== "";
+      this.running.set(controller, { resumable });
       const chunks = [...start.chunks];
       let bytes = start.bytes;
       const reader = response.body?.getReader();
@@ -83,8 +84,7 @@ export class SongDownloads {
           bytes += chunk.value.length;
         }
       } catch (error) {
-        const resumable = start.status === 200 && start.validator !== "" && bytes > 0;
-        if (resumable) this.received.set(url, { ...start, chunks, bytes });
+        if (resumable && bytes > 0) this.received.set(url, { ...start, chunks, bytes });
         throw error;
       }
       return new Response(new Blob(chunks), { status: start.status, headers: start.headers });

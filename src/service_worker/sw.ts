@@ -196,7 +196,7 @@ function passedOn(
   const letGo = () => {
     ended();
     if (keeping === undefined || storing.get(keeping.key) !== undefined) return;
-    release();
+    storing.delete(keeping.key);
     // Cut short: the queue stores it, unless only what is played is kept.
     if (!savingData()) {
       queue.first({ url: keeping.url });
