@@ -2,8 +2,8 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { adSettingsPlugin } from "./scripts/vite_ad_settings_plugin.js";
 import { devCspPlugin } from "./scripts/vite_dev_csp_plugin.js";
+import { inlineScriptPlugin } from "./scripts/vite_inline_script_plugin.js";
 import { pluginWebCodePlugin } from "./scripts/vite_plugin_web_code.js";
-import { preloadDynamicChunksPlugin } from "./scripts/vite_preload_plugin.js";
 
 const phoneOnlyPlugins =
   /[\\/]node_modules[\\/](?:@capacitor-community[\\/]admob|@capgo[\\/]capacitor-(?:media|audio)-session|@capacitor[\\/]local-notifications|@capacitor[\\/]text-zoom)[\\/]/;
@@ -52,7 +52,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     adSettingsPlugin(),
     devCspPlugin(),
-    preloadDynamicChunksPlugin(),
+    inlineScriptPlugin("src/app/page_start.ts"),
     pluginWebCodePlugin(!forPhones(mode)),
     VitePWA({
       // Our own worker: it stores the songs after start-up and answers range requests from them.
@@ -95,8 +95,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
-  // One style sheet, linked from the page: the app's styles load with the page, not after the
-  // small first script has asked for the rest of the app.
+  // One style sheet, linked from the page: the app's styles load with the page.
   build: {
     outDir: "dist",
     assetsInlineLimit: 0,

@@ -47,6 +47,7 @@ describe("the Content-Security-Policy of the production build", () => {
       );
       expect(policy).toContain("default-src 'self'");
       expect(policy).toContain("script-src 'self'");
+      expect(policy).not.toContain("unsafe-inline");
       expect(policy).toContain("style-src 'self'");
 
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {

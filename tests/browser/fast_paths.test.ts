@@ -63,30 +63,34 @@ describe("position events while playing", () => {
 });
 
 describe("start-up", () => {
-  it("begins reading the songs' heads before the main bundle has even arrived", async () => {
+  it("begins reading the songs' heads, once each, before any script file has arrived", async () => {
+    const scriptFile = /\/assets\/[\w-]+\.js$/;
     const watched = await openAppScreen(browser(), {
       url: server().url,
       context: phoneOptions,
-      // The rest of the app comes late, as on a slow link; the heads must not wait for it.
+      // The app's script comes late, as on a slow link; the heads must not wait for it.
       prepare: (context) =>
-        context.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+        context.route(scriptFile, async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 500));
           await route.continue();
         }),
     });
     const { page } = watched;
     try {
-      const timing = await page.evaluate(() => {
+      const timing = await page.evaluate((pattern) => {
         const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-        const main = entries.find((entry) => /\/assets\/main-[\w-]+\.js$/.test(entry.name));
+        const scripts = entries.filter((entry) => new RegExp(pattern).test(entry.name));
         const heads = entries.filter((entry) => entry.name.includes("/assets/audio/"));
         return {
-          mainArrived: main?.responseEnd ?? Number.NaN,
+          scriptsArrived: scripts.map((entry) => entry.responseEnd),
           headStarts: heads.map((entry) => entry.startTime),
         };
-      });
+      }, scriptFile.source);
+      expect(timing.scriptsArrived.length).toBeGreaterThan(0);
+      // Each head once: the app took the reads the page began rather than asking again.
       expect(timing.headStarts).toHaveLength(14);
-      for (const start of timing.headStarts) expect(start).toBeLessThan(timing.mainArrived);
+      const firstScript = Math.min(...timing.scriptsArrived);
+      for (const start of timing.headStarts) expect(start).toBeLessThan(firstScript);
       expect(watched.errors).toEqual([]);
     } finally {
       await watched.close();

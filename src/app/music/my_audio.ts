@@ -56,4 +56,4 @@ export function makePlaylistInfo(count: number): string {
 }
 
 /** The help card's text. */
-export const playlistInfo: string = makePlaylistInfo(playlist.length);
+export const playlistInfo: string = /* @__PURE__ */ makePlaylistInfo(playlist.length);

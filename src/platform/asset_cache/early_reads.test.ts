@@ -45,6 +45,25 @@ describe("reads begun early", () => {
     ]);
   });
 
+  it("begun by another copy of this module (the page's inline script) are taken, and not asked twice", async () => {
+    const server = rangeServer();
+    vi.resetModules();
+    const pageCopy = await import("./early_reads");
+    expect(pageCopy.beginEarlyReads).not.toBe(beginEarlyReads);
+    pageCopy.beginEarlyReads(["audio/a.mp3"], 0, 4096, server.fetch);
+    // The app's entry begins the same reads, and one more.
+    beginEarlyReads(["audio/a.mp3", "audio/b.mp3"], 0, 4096, server.fetch);
+    expect(server.requests).toEqual([
+      "assets/audio/a.mp3 bytes=0-4095",
+      "assets/audio/b.mp3 bytes=0-4095",
+    ]);
+    const fetch = withEarlyReads(server.fetch);
+    const a = await readAssetRange(fetch, "audio/a.mp3", 0, 4096);
+    const b = await readAssetRange(fetch, "audio/b.mp3", 0, 4096);
+    expect([a.bytes[0], b.bytes[0]]).toEqual([1, 2]);
+    expect(server.requests).toHaveLength(2);
+  });
+
   it("are asked again when they failed", async () => {
     const server = rangeServer();
     let calls = 0;

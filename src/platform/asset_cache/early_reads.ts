@@ -1,8 +1,13 @@
 import { assetUrl } from "./definitions";
 import { globalFetch, rangeRequest } from "./read_asset_range";
 
-// Answers of reads begun with the page, by URL and Range header; each is handed out once.
-const earlyAnswers = new Map<string, Promise<Response>>();
+// Answers of reads begun with the page, by URL and Range header; each is handed out once. The
+// page's own inline script carries a copy of this module: the map is kept on the global object
+// under a registered symbol, so the app's copy finds the reads that script began.
+const sharedKey: unique symbol = Symbol.for("brelvo.earlyReads");
+const shared = globalThis as { [sharedKey]?: Map<string, Promise<Response>> };
+shared[sharedKey] ??= new Map();
+const earlyAnswers = shared[sharedKey];
 
 const keyOf = (url: string, range: string | null) => `${url} ${range ?? ""}`;
 
@@ -10,7 +15,7 @@ const keyOf = (url: string, range: string | null) => `${url} ${range ?? ""}`;
  * Begins reading `length` bytes from `start` of each asset in `paths` now, before the code that
  * uses them has loaded; `readAssetRange` through `withEarlyReads` takes these answers in place of
  * asking again. A failed early read is asked again by that later read, so it fails there or not
- * at all.
+ * at all. A read already begun and not yet taken is not asked for twice.
  */
 export function beginEarlyReads(
   paths: readonly string[],
@@ -21,10 +26,12 @@ export function beginEarlyReads(
   for (const path of paths) {
     const url = assetUrl(path);
     const init = rangeRequest(start, length);
+    const key = keyOf(url, new Headers(init.headers).get("Range"));
+    if (earlyAnswers.has(key)) continue;
     const answer = fetchFn(url, init);
     // A failure is left to the later read, which asks again.
     answer.catch(() => {});
-    earlyAnswers.set(keyOf(url, new Headers(init.headers).get("Range")), answer);
+    earlyAnswers.set(key, answer);
   }
 }
 
