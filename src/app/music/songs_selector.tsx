@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useRef } from "react";
+import { type KeyboardEvent, memo, useRef } from "react";
 import type { Unsubscribe } from "../../lib/event_emitter";
 import { argbToCss, BoxShape, Surface } from "../../soft_shadow";
 import { useOverscrollGlow, useViewState, ViewState } from "../../toolkit";
@@ -104,6 +104,51 @@ function _onRowKeyDown(
   event.preventDefault();
 }
 
+/** What one row shows; all of it compares by value, so a song change redraws only two rows. */
+interface SongRowProps {
+  readonly state: _SongsSelectorState;
+  readonly entry: MyAudio;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly unavailable: boolean;
+  readonly selectedColor: number;
+}
+
+/** One song's row: its title, red and pressed in while it is the current song. */
+const SongRow = memo(function SongRow({
+  state,
+  entry,
+  index,
+  selected,
+  unavailable,
+  selectedColor,
+}: SongRowProps) {
+  return (
+    <Surface
+      role="option"
+      aria-selected={selected}
+      aria-disabled={unavailable || undefined}
+      tabIndex={selected ? 0 : -1}
+      className="songs-selector-row"
+      // Transparent, so level rows leave the field's own inner shadow showing.
+      style={{ depth: selected ? -4 : 0, shape: "flat", color: _transparent }}
+      boxShape={BoxShape.roundRect(8)}
+      margin={{ top: 2, bottom: 2, left: 4, right: 4 }}
+      padding={{ left: 16, right: 16 }}
+      onClick={() => state.rowTapped(index, entry)}
+      onKeyDown={(event) => _onRowKeyDown(event, state, index)}
+    >
+      <span
+        className="songs-selector-title"
+        style={{ color: argbToCss(selected ? selectedColor : _black) }}
+      >
+        {entry.title}
+      </span>
+      {unavailable && <span className="visually-hidden">, nicht offline verfügbar</span>}
+    </Surface>
+  );
+});
+
 /** The scrollable list of songs in a pressed-in field; the current song's row is highlighted. */
 export function SongsSelector(props: SongsSelectorProps) {
   const state = useViewState(() => new _SongsSelectorState(), props);
@@ -119,37 +164,19 @@ export function SongsSelector(props: SongsSelectorProps) {
       boxShape={BoxShape.roundRect(9)}
     >
       <div ref={list} className="songs-selector-list" role="listbox" aria-label="Songs">
-        {audios.map((entry, index) => {
-          const selected = index === state._selectedIndex;
-          const unavailable = _player().isUnavailable(entry);
-          return (
-            <Surface
-              // The playlist never changes, so the index names its row for good.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-              key={index}
-              role="option"
-              aria-selected={selected}
-              aria-disabled={unavailable || undefined}
-              tabIndex={selected ? 0 : -1}
-              className="songs-selector-row"
-              // Transparent, so level rows leave the field's own inner shadow showing.
-              style={{ depth: selected ? -4 : 0, shape: "flat", color: _transparent }}
-              boxShape={BoxShape.roundRect(8)}
-              margin={{ top: 2, bottom: 2, left: 4, right: 4 }}
-              padding={{ left: 16, right: 16 }}
-              onClick={() => state.rowTapped(index, entry)}
-              onKeyDown={(event) => _onRowKeyDown(event, state, index)}
-            >
-              <span
-                className="songs-selector-title"
-                style={{ color: argbToCss(selected ? selectedColor : _black) }}
-              >
-                {entry.title}
-              </span>
-              {unavailable && <span className="visually-hidden">, nicht offline verfügbar</span>}
-            </Surface>
-          );
-        })}
+        {audios.map((entry, index) => (
+          <SongRow
+            // The playlist never changes, so the index names its row for good.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+            key={index}
+            state={state}
+            entry={entry}
+            index={index}
+            selected={index === state._selectedIndex}
+            unavailable={_player().isUnavailable(entry)}
+            selectedColor={selectedColor}
+          />
+        ))}
       </div>
       <div ref={topGlow} className="overscroll-glow overscroll-glow-top" />
       <div ref={bottomGlow} className="overscroll-glow overscroll-glow-bottom" />
