@@ -19,10 +19,14 @@ export interface RenderCount {
   readonly outsideRow: ReadonlyMap<string, number>;
   /** Time from the first node diffed to the commit, each event's commits summed, development build. */
   readonly devRenderMs: number[];
+  /** Names rendered in the commits of one press of Next (its first 150 ms), with their counts. */
+  readonly onNext: ReadonlyMap<string, number>;
 }
 
 const harnessPath = "scripts/bench/render_harness.html";
 const listenMs = 4000;
+// A press of Next: the song change, its highlight, and the new song's first state events.
+const nextWindowMs = 150;
 // The first events overlap the start of playback and the play button's redraw.
 const skippedEvents = 2;
 
@@ -55,9 +59,18 @@ async function countRendersInDevelopment(browser: Browser): Promise<RenderCount>
       const errors = watchPageErrors(page);
       await button(page, "Play").click();
       await page.waitForTimeout(listenMs);
-      const harness = await page.evaluate(() => window.renderHarness as RenderHarness);
+      const played = await page.evaluate(() => window.renderHarness as RenderHarness);
+      const pressed = await page.evaluate(() => performance.now());
+      await button(page, "Next").click();
+      await page.waitForTimeout(nextWindowMs);
+      const { commits } = await page.evaluate(() => window.renderHarness as RenderHarness);
       if (errors.length > 0) throw new Error(`The harness reported errors:\n${errors.join("\n")}`);
-      return attribute(harness);
+      const onNext = new Map<string, number>();
+      const inWindow = (at: number) => at > pressed && at < pressed + nextWindowMs;
+      for (const { name } of commits.filter(({ at }) => inWindow(at)).flatMap((c) => c.rendered)) {
+        onNext.set(name, (onNext.get(name) ?? 0) + 1);
+      }
+      return { ...attribute(played), onNext };
     } finally {
       await context.close();
     }
@@ -104,7 +117,7 @@ async function openHarness(context: BrowserContext, url: string): Promise<Page> 
   return page;
 }
 
-function attribute(harness: RenderHarness): RenderCount {
+function attribute(harness: RenderHarness): Omit<RenderCount, "onNext"> {
   // The screen's first render must be seen: a harness hooked into another copy of Preact than
   // the app's sees nothing, and would report no renders per event.
   if (!harness.commits.some((commit) => commit.rendered.some(({ name }) => name === "Home"))) {

@@ -215,6 +215,11 @@ async function main(): Promise<void> {
       starts.firstPlayFloor[kind].push(floor.playMs);
       starts.coldNextFloor[kind].push(floor.nextMs);
     }
+  }
+  // Some 30 ms, of which the audio device's start alone varies by 20: three times the runs.
+  const aheadRuns = 3 * nextRuns;
+  step(`Next to a fetched-ahead song on ${fast.name}, ${aheadRuns} runs, and the in-memory floor`);
+  for (let i = 0; i < aheadRuns; i++) {
     // On the slow link the worker may take minutes to store the next song; the press is the figure.
     const ahead = await timeNextPress(browser, appUrl, {
       profile: fast,
