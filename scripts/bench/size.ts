@@ -33,16 +33,30 @@ const kinds: Readonly<Record<string, keyof BuildSize>> = {
   ".mp3": "songs",
 };
 
-/** Sizes every file under `dir`, raw and gzipped, sorted into kinds. */
+// The contents of script elements without a src.
+const inlineScripts = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+const sized = (path: string, bytes: Uint8Array): BuiltFile => ({
+  path,
+  rawBytes: bytes.length,
+  gzipBytes: gzipSync(bytes).length,
+});
+
+/**
+ * Sizes every file under `dir`, raw and gzipped, sorted into kinds. A page's inline scripts count
+ * as JavaScript too ("index.html, inline script"), besides the page itself.
+ */
 export async function measureBuild(dir: string): Promise<BuildSize> {
   const size: BuildSize = { js: [], css: [], html: [], fonts: [], songs: [], other: [] };
   for (const file of await listFiles(dir)) {
     const bytes = await readFile(file);
-    size[kinds[extname(file).toLowerCase()] ?? "other"].push({
-      path: relative(dir, file).split("\\").join("/"),
-      rawBytes: bytes.length,
-      gzipBytes: gzipSync(bytes).length,
-    });
+    const path = relative(dir, file).split("\\").join("/");
+    const kind = kinds[extname(file).toLowerCase()] ?? "other";
+    size[kind].push(sized(path, bytes));
+    if (kind !== "html") continue;
+    for (const [, code = ""] of bytes.toString("utf8").matchAll(inlineScripts)) {
+      if (code.trim() !== "") size.js.push(sized(`${path}, inline script`, Buffer.from(code)));
+    }
   }
   for (const files of Object.values(size) as BuiltFile[][]) {
     files.sort((a, b) => a.path.localeCompare(b.path));
