@@ -10,9 +10,12 @@ export function scriptHash(code: string): string {
 }
 
 /**
- * `html` with `code` as an inline classic script right after its Content-Security-Policy, and
- * that policy's `script-src` allowing this one script by its hash. Throws when the page has no
- * policy with a `script-src`, or when `code` would end the script element early.
+ * `html` with `code` as an inline script at the end of its head, and its Content-Security-Policy's
+ * `script-src` allowing this one script by its hash. At the end, the page has asked for its own
+ * script, style sheet and font before the script's requests take the connections; as an async
+ * module it runs at once, not held back by the style sheet above it as a classic script is.
+ * Throws when the page has no policy with a `script-src`, or when `code` would end the script
+ * element early.
  */
 export function inlineScript(html: string, code: string): string {
   if (/<\/script/i.test(code)) throw new Error("The inline script contains </script");
@@ -31,7 +34,7 @@ export function inlineScript(html: string, code: string): string {
 }
 
 /**
- * Bundles `modulePath` into a small classic script and writes it into the built page itself: work
+ * Bundles `modulePath` into one small self-contained script and writes it into the built page: work
  * it begins (the songs' head reads) starts while the page is parsed, not once a script file has
  * arrived. The development server leaves it out; the entry does that work there.
  */
